@@ -1,0 +1,66 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Placeholders for the maker's real hosts: reserved `.example` names and a
+// private LAN address. Real builds set the ORVO_* variables.
+const PLACEHOLDER_PRODUCTION_PORTAL_URL = 'https://portal.orvo.example/mobile';
+const PLACEHOLDER_DEV_PORTAL_URL = 'http://192.168.1.20:5174';
+const PLACEHOLDER_MAP_PAGE_URL = 'https://portal.orvo.example/map';
+
+const VERSION_NAME = '1.4.5';
+const VERSION_CODE = 145;
+
+const env = process.env;
+
+const config: ExpoConfig = {
+  name: 'Orvo Services',
+  slug: 'orvo-services',
+  version: VERSION_NAME,
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#FFFFFF',
+  splash: {
+    image: './assets/images/splash_brand.png',
+    resizeMode: 'contain',
+    backgroundColor: '#FFFFFF',
+  },
+  assetBundlePatterns: ['assets/**/*'],
+  android: {
+    package: 'com.vantel.OrvoTide',
+    versionCode: VERSION_CODE,
+    edgeToEdgeEnabled: true,
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+  },
+  androidStatusBar: { barStyle: 'light-content', backgroundColor: '#00000000', translucent: true },
+  androidNavigationBar: { barStyle: 'light-content', backgroundColor: '#00000000' },
+  plugins: [
+    'expo-video',
+    'expo-asset',
+    ['expo-splash-screen', { image: './assets/images/splash_brand.png', imageWidth: 220, backgroundColor: '#FFFFFF' }],
+    ['expo-image-picker', { cameraPermission: 'Orvo Services uses the camera to take photos for the portal.' }],
+    ['expo-camera', { cameraPermission: 'Orvo Services uses the camera for the portal.', microphonePermission: 'Orvo Services uses the microphone for the portal.' }],
+    ['expo-location', { locationWhenInUsePermission: 'Orvo Services uses your location for the portal map.' }],
+    // Cleartext only for the LAN development portal host, not app-wide.
+    // Other LAN hosts testers type into the environment sheet: ORVO_CLEARTEXT_HOSTS=a,b
+    [
+      './plugins/withDevPortalCleartext',
+      {
+        devPortalUrl: env.ORVO_DEV_PORTAL_URL ?? PLACEHOLDER_DEV_PORTAL_URL,
+        extraHosts: (env.ORVO_CLEARTEXT_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+      },
+    ],
+  ],
+  extra: {
+    productionPortalUrl: env.ORVO_PRODUCTION_PORTAL_URL ?? PLACEHOLDER_PRODUCTION_PORTAL_URL,
+    defaultDevPortalUrl: env.ORVO_DEV_PORTAL_URL ?? PLACEHOLDER_DEV_PORTAL_URL,
+    mapPageUrl: env.ORVO_MAP_PAGE_URL ?? PLACEHOLDER_MAP_PAGE_URL,
+    versionCode: VERSION_CODE,
+    versionName: VERSION_NAME,
+  },
+};
+
+export default config;

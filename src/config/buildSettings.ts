@@ -1,0 +1,48 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import { readHostConfig } from '../platform/web/hostConfig';
+
+export interface BuildSettings {
+  productionPortalUrl: string;
+  defaultDevPortalUrl: string;
+  mapPageUrl: string;
+  versionCode: number;
+  versionName: string;
+}
+
+// Mirrors the placeholders in app.config.ts for runtimes without a manifest.
+const FALLBACK: BuildSettings = {
+  productionPortalUrl: 'https://portal.orvo.example/mobile',
+  defaultDevPortalUrl: 'http://192.168.1.20:5174',
+  mapPageUrl: 'https://portal.orvo.example/map',
+  versionCode: 145,
+  versionName: '1.4.5',
+};
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.length > 0 ? value : fallback;
+}
+
+function readBuildSettings(): BuildSettings {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+  const fromManifest: BuildSettings = {
+    productionPortalUrl: text(extra.productionPortalUrl, FALLBACK.productionPortalUrl),
+    defaultDevPortalUrl: text(extra.defaultDevPortalUrl, FALLBACK.defaultDevPortalUrl),
+    mapPageUrl: text(extra.mapPageUrl, FALLBACK.mapPageUrl),
+    versionCode: typeof extra.versionCode === 'number' ? extra.versionCode : FALLBACK.versionCode,
+    versionName: text(extra.versionName, FALLBACK.versionName),
+  };
+  if (Platform.OS !== 'web') return fromManifest;
+  // The browser host serves the portals through its own proxies and says where.
+  const host = readHostConfig();
+  if (!host) return fromManifest;
+  return {
+    ...fromManifest,
+    productionPortalUrl: host.productionPortalUrl,
+    defaultDevPortalUrl: host.defaultDevPortalUrl,
+    mapPageUrl: host.mapPageUrl,
+  };
+}
+
+export const buildSettings: BuildSettings = readBuildSettings();

@@ -1,0 +1,110 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ShellPlatform } from '../../platform/ports';
+import { cssColor } from '../../theme';
+import { ConnectionErrorScreen } from '../../widgets/ConnectionErrorScreen';
+import { LaunchSplash } from '../../widgets/LaunchSplash';
+import { NativeIntroVideo } from '../../widgets/NativeIntroVideo';
+import { DARK_COVER_COLOR, WHITE, layers, mapOverlayBottom } from './layers';
+import { PortalPageState } from './PortalPageState';
+
+export interface PortalPageProps {
+  platform: ShellPlatform;
+  /** Called once the shell's own splash has drawn (the native splash can go). */
+  onSplashDrawn?: () => void;
+  /** Exposes the page state to the host (browser host diagnostics, tests). */
+  onState?: (state: PortalPageState) => void;
+}
+
+const dark = cssColor(DARK_COVER_COLOR);
+const white = cssColor(WHITE);
+
+/** The one screen of the app: the portal web view and the layers over it. */
+export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps) {
+  const [state] = useState(() => new PortalPageState(platform));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const insets = useSafeAreaInsets();
+  state.insets = insets;
+
+  useEffect(() => {
+    state.initState();
+    onState?.(state);
+    const stopBack = platform.backPress.subscribe(() => {
+      void state._onWillPop(false);
+    });
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => state.onFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      stopBack();
+      state.dispose();
+    };
+    // The page state lives exactly as long as this view.
+  }, [state, platform, onState]);
+
+  const l = layers({
+    ...state,
+    hasMapController: state._mapController != null,
+    hasIntroController: state._introController != null,
+  });
+  const WebViewSurface = platform.webViews.Surface;
+  const portal = state._controller;
+  const map = state._mapController;
+  const intro = state._introController;
+
+  return (
+    <View testID="portal-page" style={[styles.fill, { backgroundColor: cssColor(l.backgroundColor) }]}>
+      <View style={styles.layer} pointerEvents="box-none">
+        {/* The web views stay mounted once created; hiding never reloads them. */}
+        {portal && state._webViewMounted ? (
+          <View style={styles.layer} pointerEvents={l.portalBase === 'webView' ? 'auto' : 'none'}>
+            <WebViewSurface controller={portal} visible={l.portalBase === 'webView'} />
+          </View>
+        ) : null}
+        {l.portalBase === 'whitePlaceholder' ? (
+          <View testID="layer:white-placeholder" style={[styles.layer, { backgroundColor: white }]} />
+        ) : null}
+        {l.portalBase === 'hiddenWebView' ? (
+          <View testID="layer:hidden-portal-backdrop" style={[styles.layer, { backgroundColor: dark }]} />
+        ) : null}
+        {l.reloadingCover ? <View testID="layer:reloading-cover" style={[styles.layer, { backgroundColor: dark }]} /> : null}
+        {l.connectionError ? (
+          <View style={styles.layer}>
+            <ConnectionErrorScreen onRetry={() => void state.loading._retryPortalLoad()} />
+          </View>
+        ) : null}
+      </View>
+      {map ? (
+        <View
+          testID="layer:map-overlay"
+          style={[styles.mapLayer, { bottom: mapOverlayBottom(insets.bottom) }]}
+          pointerEvents={l.mapOverlay ? 'auto' : 'none'}
+        >
+          <WebViewSurface controller={map} visible={l.mapOverlay} />
+        </View>
+      ) : null}
+      {l.introVideo && intro ? (
+        <View testID="layer:intro-video" style={styles.layer}>
+          <NativeIntroVideo controller={intro} Surface={platform.video.Surface} />
+        </View>
+      ) : null}
+      {l.darkCover ? <View testID="layer:dark-cover" style={[styles.layer, { backgroundColor: dark }]} /> : null}
+      {l.launchSplash ? (
+        <View testID="layer:launch-splash" style={styles.layer}>
+          <LaunchSplash topInset={insets.top} onDrawn={onSplashDrawn} />
+        </View>
+      ) : null}
+      {state.modals.map((m) => (
+        <React.Fragment key={m.id}>{m.render(m.close)}</React.Fragment>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFillObject },
+  mapLayer: { position: 'absolute', left: 0, top: 0, right: 0 },
+});

@@ -1,0 +1,293 @@
+import type { ReactNode } from 'react';
+
+import { buildSettings } from '../../config/buildSettings';
+import { PortalEnv, PortalRuntimeEnv } from '../../config/portalEnv';
+import type {
+  ShellPlatform,
+  Unsubscribe,
+  VideoPlayerController,
+  WebViewController,
+} from '../../platform/ports';
+import { LaunchGate } from '../../services/launchGate';
+import { AppInfo } from './appInfo';
+import { Bridge } from './bridge';
+import { Dialogs } from './dialogs';
+import { EnvOps } from './env';
+import { EnvSheetOps } from './envSheet';
+import { H5IntroMonitor } from './h5Intro';
+import { Images } from './images';
+import { NativeIntro } from './intro';
+import { IntroGate } from './introGate';
+import { PortalLoading } from './loading';
+import { LogoutFlow } from './logout';
+import { MapOverlay } from './map';
+import { Permissions } from './permissions';
+import { LaunchSplashFlow } from './splash';
+import { WebViews } from './webViews';
+
+export type Timer = ReturnType<typeof setTimeout>;
+
+export interface Insets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** A modal view hosted by the page (dialogs, sheets). */
+export interface ModalEntry {
+  readonly id: number;
+  /** Renders the modal; `close` resolves the modal's promise with a value. */
+  readonly render: (close: (value: unknown) => void) => ReactNode;
+  readonly close: (value: unknown) => void;
+}
+
+/**
+ * The one state object of the portal page. Every run-time datum is a field
+ * here; each concern's operations live in their own class and reach the
+ * fields (and each other) through this object.
+ */
+export class PortalPageState {
+  _controller: WebViewController | undefined = undefined;
+  _mapController: WebViewController | null = null;
+  _webViewMounted = false;
+  _portalLoaded = false;
+  _mapVisible = false;
+  _silentRetryTimer: Timer | null = null;
+  _portalLoadWatchdogTimer: Timer | null = null;
+  _silentRetryAttempts = 0;
+  _portalLoadErrorVisible = false;
+  _mapUrl: string | null = null;
+  _portalEnv: PortalRuntimeEnv = PortalRuntimeEnv.production;
+  _portalUrl: string = buildSettings.productionPortalUrl;
+  _devPortalUrl: string = buildSettings.defaultDevPortalUrl;
+  _currentLocale = 'en';
+  _envSheetOpen = false;
+  _launchSplashVisible = true;
+  _portalCoverVisible = true;
+  _portalReloading = false;
+  _appReadyNotified = false;
+  _introMonitorTimer: Timer | null = null;
+  _introMonitorTimeoutTimer: Timer | null = null;
+  _introCompletionGuardTimer: Timer | null = null;
+  _launchSplashWatchdogTimer: Timer | null = null;
+  _introStartWatchdogTimer: Timer | null = null;
+  _nativeIntroFinished = false;
+  _introController: VideoPlayerController | null = null;
+  _introReady = false;
+  _showNativeIntro = true;
+  _skipNativeIntro = false;
+  _introPlaybackStarted = false;
+  _introPlaybackVisible = false;
+  _introBootstrapped = false;
+  _logoutIntroActive = false;
+  _logoutPending = false;
+  _logoutLoginRevealed = false;
+  _logoutNavigation: Promise<void> | null = null;
+  _launchStartedAt: number | null = null;
+  _introWarmup: Promise<void> | null = null;
+
+  /** Attached to the screen; every continuation after a wait checks it. */
+  mounted = false;
+  /** Safe-area insets as the view last measured them. */
+  insets: Insets = { top: 0, bottom: 0, left: 0, right: 0 };
+  /** Modal views currently open, bottom to top. */
+  modals: readonly ModalEntry[] = [];
+
+  readonly webViews: WebViews;
+  readonly loading: PortalLoading;
+  readonly appInfo: AppInfo;
+  readonly bridge: Bridge;
+  readonly splash: LaunchSplashFlow;
+  readonly intro: NativeIntro;
+  readonly introGate: IntroGate;
+  readonly logout: LogoutFlow;
+  readonly h5Intro: H5IntroMonitor;
+  readonly dialogs: Dialogs;
+  readonly permissions: Permissions;
+  readonly images: Images;
+  readonly map: MapOverlay;
+  readonly env: EnvOps;
+  readonly envSheet: EnvSheetOps;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private nextModalId = 1;
+  private lifecycleSubscription: Unsubscribe | null = null;
+
+  constructor(readonly platform: ShellPlatform) {
+    this.webViews = new WebViews(this);
+    this.loading = new PortalLoading(this);
+    this.appInfo = new AppInfo(this);
+    this.bridge = new Bridge(this);
+    this.splash = new LaunchSplashFlow(this);
+    this.intro = new NativeIntro(this);
+    this.introGate = new IntroGate(this);
+    this.logout = new LogoutFlow(this);
+    this.h5Intro = new H5IntroMonitor(this);
+    this.dialogs = new Dialogs(this);
+    this.permissions = new Permissions(this);
+    this.images = new Images(this);
+    this.map = new MapOverlay(this);
+    this.env = new EnvOps(this);
+    this.envSheet = new EnvSheetOps(this);
+  }
+
+  // ------------------------------------------------------------ view binding
+
+  /** Applies a change the screen depends on and asks the view to render again. */
+  rebuild(mutate?: () => void): void {
+    mutate?.();
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Resolves after the next frame has been drawn. */
+  endOfFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+      else setTimeout(resolve, 16);
+    });
+  }
+
+  /**
+   * Opens a modal view over the page and resolves with the value it is closed
+   * with. Several may be open at once; each resolves on its own.
+   */
+  presentModal<T>(render: (close: (value: T) => void) => ReactNode): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const id = this.nextModalId++;
+      let closed = false;
+      const close = (value: unknown) => {
+        if (closed) return;
+        closed = true;
+        this.rebuild(() => {
+          this.modals = this.modals.filter((m) => m.id !== id);
+        });
+        resolve(value as T);
+      };
+      const entry: ModalEntry = { id, render: render as (close: (value: unknown) => void) => ReactNode, close };
+      this.rebuild(() => {
+        this.modals = [...this.modals, entry];
+      });
+    });
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  /** Page initialisation: the view calls it once when it mounts. */
+  initState(): void {
+    this.mounted = true;
+    this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) => {
+      if (state === 'resumed') void this.appInfo._onAppResumed();
+    });
+    this._launchStartedAt = Date.now();
+    this.splash._armLaunchSplashWatchdog();
+  }
+
+  /** First-frame callback. */
+  onFirstFrame(): void {
+    if (!this.mounted) return;
+    void this._mountPortalWebView();
+  }
+
+  async _onWillPop(didPop: boolean): Promise<void> {
+    if (didPop) return;
+    const controller = this._controller;
+    if (!controller) return;
+    try {
+      if (await controller.canGoBack()) await controller.goBack();
+    } catch {
+      // A failing history query leaves the press without effect.
+    }
+  }
+
+  async _mountPortalWebView(): Promise<void> {
+    if (this._webViewMounted) return;
+    this._controller = this.webViews._createController({ onFinished: () => this.appInfo._onH5Finished() });
+    if (!this.mounted) return;
+    this.rebuild(() => {
+      this._webViewMounted = true;
+    });
+    await this._runLaunchSequence();
+  }
+
+  async _runLaunchSequence(): Promise<void> {
+    if (!this._webViewMounted) {
+      this._controller = this.webViews._createController({ onFinished: () => this.appInfo._onH5Finished() });
+      this.rebuild(() => {
+        this._webViewMounted = true;
+      });
+    }
+    await this._prepareStartupContent();
+  }
+
+  async _prepareStartupContent(): Promise<void> {
+    try {
+      this._portalEnv = await PortalEnv.load(this.platform.preferences);
+      await this.env._refreshPortalUrls();
+    } catch {
+      // Without the environment the portal is not requested; the splash
+      // watchdog still takes the splash away.
+      return;
+    }
+    if (!this.mounted) return;
+    this._bootstrap().catch(() => {
+      // Nobody waits for the bootstrap; its failure leaves the watchdogs in charge.
+    });
+    await Promise.resolve();
+    if (!this.mounted) return;
+    await LaunchGate.runStartupSequence();
+    if (!this.mounted) return;
+    await this.introGate._bootstrapNativeIntro();
+  }
+
+  async _bootstrap(): Promise<void> {
+    const controller = this._controller;
+    if (!controller) return;
+    await controller.addJavaScriptChannel('OrvoShell', (text, origin) => this.bridge._onChannelMessage(text, origin));
+    await this.loading._loadPortal();
+  }
+
+  /** Release: the view calls it once when it unmounts. */
+  dispose(): void {
+    this.mounted = false;
+    for (const timer of [
+      this._silentRetryTimer,
+      this._portalLoadWatchdogTimer,
+      this._launchSplashWatchdogTimer,
+      this._introStartWatchdogTimer,
+    ]) {
+      if (timer != null) clearTimeout(timer);
+    }
+    for (const timer of [this._introMonitorTimer, this._introCompletionGuardTimer]) {
+      if (timer != null) clearInterval(timer);
+    }
+    if (this._introMonitorTimeoutTimer != null) clearTimeout(this._introMonitorTimeoutTimer);
+    this._silentRetryTimer = null;
+    this._portalLoadWatchdogTimer = null;
+    this._introMonitorTimer = null;
+    this._introMonitorTimeoutTimer = null;
+    this._introCompletionGuardTimer = null;
+    this._launchSplashWatchdogTimer = null;
+    this._introStartWatchdogTimer = null;
+    const player = this._introController;
+    if (player) {
+      player.removeListener(this.intro._onNativeIntroProgress);
+      player.removeListener(this.intro._onNativeIntroPlaybackTick);
+      player.dispose().catch(() => {});
+    }
+    this.intro._exitIntroFullscreen();
+    this.lifecycleSubscription?.();
+    this.lifecycleSubscription = null;
+  }
+}

@@ -1,0 +1,5 @@
+import type { PortalPageState } from './PortalPageState';
+
+export class LogoutFlow {
+  constructor(private readonly s: PortalPageState) {}
+}

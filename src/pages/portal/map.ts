@@ -1,0 +1,152 @@
+import { buildSettings } from '../../config/buildSettings';
+import { IntroLaunchGate } from '../../services/introLaunchGate';
+import type { PortalPageState } from './PortalPageState';
+import {
+  GO_TO_ALERTS_SCRIPT,
+  SIGN_OUT_SCRIPT,
+  buildMarkerScript,
+  wrapNavigationScript,
+} from './scripts/map';
+
+export type MapMessage = Record<string, unknown>;
+
+/** Text form of a message field: absent/null gives the default, other values their usual text. */
+function textOf(value: unknown, fallback = ''): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Round to the nearest integer, halves away from zero. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The map overlay: a second web view over the portal while the portal is on its map route. */
+export class MapOverlay {
+  constructor(private readonly s: PortalPageState) {}
+
+  _handleRouteMessage(message: MapMessage): void {
+    const s = this.s;
+    const href = textOf(message.href);
+    try {
+      s.splash._dismissLaunchSplashForResumeIfNeeded(href).catch(() => {});
+    } catch {
+      // Started without waiting; its failures are not ours.
+    }
+    if (href.includes('pages/map/index') && !href.includes('pages/map/detail')) {
+      this._openNativeMap(this._buildMapUrl(message)).catch(() => {});
+      return;
+    }
+    if (s._mapVisible && s.mounted) {
+      s.rebuild(() => {
+        s._mapVisible = false;
+      });
+    }
+  }
+
+  _buildMapUrl(message: MapMessage): string {
+    const s = this.s;
+    const given = (value: unknown, fallback: string) => (value === undefined || value === null ? fallback : value);
+    const params = {
+      token: given(message.token, ''),
+      refreshToken: given(message.refreshToken, ''),
+      lang: given(message.lang, 'en'),
+      platform: 'android',
+      statusBarHeight: s.mounted ? roundHalfAway(s.insets.top) : 0,
+    };
+    return `${buildSettings.mapPageUrl}?params=${encodeURIComponent(JSON.stringify(params))}`;
+  }
+
+  async _openNativeMap(url: string): Promise<void> {
+    const s = this.s;
+    if (url === s._mapUrl && s._mapVisible) return;
+    let controller = s._mapController;
+    if (!controller) {
+      controller = s.webViews._createController({ forMap: true });
+      // Stored before the wait so an opening that arrives meanwhile reuses it.
+      s._mapController = controller;
+      await controller.addJavaScriptChannel('OrvoMap', (text, origin) => this._onMapChannelMessage(text, origin));
+    }
+    if (url !== s._mapUrl) {
+      s._mapUrl = url;
+      await controller.loadRequest(url);
+    }
+    if (!s.mounted) return;
+    s.rebuild(() => {
+      s._mapVisible = true;
+    });
+  }
+
+  /** Receiver of the OrvoMap channel: only the map page itself may drive the portal. */
+  _onMapChannelMessage(text: string, origin: string): void {
+    const expected = originOf(buildSettings.mapPageUrl);
+    if (expected === null || origin !== expected) return;
+    this._onMapMessage(text);
+  }
+
+  _onMapMessage(text: string): void {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isObject(decoded)) return;
+    this._handleMapShellMessage({ ...decoded });
+  }
+
+  _handleMapShellMessage(message: MapMessage): void {
+    const s = this.s;
+    const type = textOf(message.type);
+    if (s.mounted && s._mapVisible) {
+      s.rebuild(() => {
+        s._mapVisible = false;
+      });
+    }
+    switch (type) {
+      case 'markerClick':
+        this._navigateMainWebView(buildMarkerScript(this._extractMarkerPayload(message)));
+        break;
+      case 'goToAlerts':
+        this._navigateMainWebView(GO_TO_ALERTS_SCRIPT);
+        break;
+      case 'unauthorized':
+        IntroLaunchGate.setSkipNativeIntro(s.platform.preferences, false).catch(() => {});
+        s._skipNativeIntro = false;
+        this._navigateMainWebView(SIGN_OUT_SCRIPT);
+        break;
+      default:
+        break;
+    }
+  }
+
+  _extractMarkerPayload(message: MapMessage): Record<string, unknown> {
+    if (isObject(message.payload)) return { ...message.payload };
+    const { type: _type, ...rest } = message;
+    return rest;
+  }
+
+  _navigateMainWebView(script: string): void {
+    const controller = this.s._controller;
+    if (!controller) return;
+    try {
+      controller.runJavaScript(wrapNavigationScript(script)).catch(() => {});
+    } catch {
+      // The evaluation is fire-and-forget.
+    }
+  }
+}

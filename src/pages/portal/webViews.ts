@@ -1,0 +1,161 @@
+import type { NavigationDecision, WebViewController } from '../../platform/ports';
+import { WHITE } from './layers';
+import type { PortalPageState } from './PortalPageState';
+import { buildMapBridgeScript } from './scripts/map';
+
+/** Schemes the system always handles: dialler, mail, messages, App Store installs. */
+const EXTERNAL_SCHEMES = new Set(['tel', 'mailto', 'sms', 'itms-apps', 'itms-services']);
+
+const APP_STORE_HOST = 'apps.apple.com';
+const PLAY_STORE_HOST = 'play.google.com';
+/** The former Android Market; only the bare host, its subdomains are ordinary sites. */
+const ANDROID_MARKET_HOST = 'market.android.com';
+
+export interface CreateControllerOptions {
+  forMap?: boolean;
+  /** Called after every finished page load; the portal web view passes its finish hook. */
+  onFinished?: () => void;
+}
+
+/** Starts a step nobody waits for; its failure (sync or async) is dropped. */
+function detach(step: () => unknown): void {
+  try {
+    const result = step();
+    if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+      Promise.resolve(result).catch(() => {});
+    }
+  } catch {
+    // Fire-and-forget: nobody is there to hear about it.
+  }
+}
+
+/** Parses a navigation target the way the web view would; null when it cannot. */
+export function parseUri(uri: string): URL | null {
+  try {
+    return new URL(uri);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a URI belongs to the system (phone, mail, messages, app stores) rather than the web view. */
+export function shouldOpenExternally(uri: URL): boolean {
+  const scheme = uri.protocol.replace(/:$/, '').toLowerCase();
+  if (EXTERNAL_SCHEMES.has(scheme)) return true;
+  if (scheme !== 'http' && scheme !== 'https') return false;
+  const host = uri.hostname.toLowerCase();
+  return (
+    host === APP_STORE_HOST ||
+    host.endsWith(`.${APP_STORE_HOST}`) ||
+    host === PLAY_STORE_HOST ||
+    host.endsWith(`.${PLAY_STORE_HOST}`) ||
+    host === ANDROID_MARKET_HOST
+  );
+}
+
+export class WebViews {
+  constructor(private readonly s: PortalPageState) {}
+
+  /**
+   * Creates and configures a web view. None of the configuration calls is
+   * awaited: a setting that fails leaves the platform's default in place.
+   */
+  _createController({ forMap = false, onFinished }: CreateControllerOptions = {}): WebViewController {
+    const s = this.s;
+    const controller = s.platform.webViews.createController({
+      onPermissionRequest: (request) => s.permissions._onWebPermissionRequest(request),
+    });
+    detach(() => controller.setJavaScriptMode('unrestricted'));
+    detach(() => controller.setBackgroundColor(WHITE));
+    detach(() =>
+      controller.setNavigationDelegate({
+        onPageStarted: () => {
+          if (!forMap) detach(() => s.appInfo._onPortalPageStarted());
+        },
+        onPageFinished: () => {
+          if (forMap) detach(() => controller.runJavaScript(buildMapBridgeScript()));
+          if (onFinished) detach(onFinished);
+        },
+        onWebResourceError: (error) => {
+          // Only the portal web view recovers; the map's errors are dropped.
+          if (error.isForMainFrame && onFinished) s.loading._onPortalLoadFailed();
+        },
+        onNavigationRequest: (url) => this._onNavigationRequest(url),
+        onRenderProcessGone: () => {
+          detach(() => this._onRenderProcessGone(forMap));
+        },
+      }),
+    );
+    detach(() => controller.setContentDebuggingEnabled(false));
+    detach(() => controller.setMediaPlaybackRequiresUserGesture(false));
+    detach(() => controller.setOnShowFileSelector((request) => s.images._onAndroidShowFileSelector(request)));
+    detach(() =>
+      controller.setGeolocationPermissionsPromptCallbacks({
+        onShowPrompt: (origin) => s.permissions._onGeolocationPrompt(origin),
+      }),
+    );
+    return controller;
+  }
+
+  /** Answers at once; a hand-over to the system runs afterwards. */
+  _onNavigationRequest(url: string): NavigationDecision {
+    const uri = parseUri(url);
+    if (!uri) return 'prevent';
+    if (this._shouldOpenExternally(uri)) {
+      void this._launchExternalUri(url);
+      return 'prevent';
+    }
+    return 'navigate';
+  }
+
+  _shouldOpenExternally(uri: URL): boolean {
+    return shouldOpenExternally(uri);
+  }
+
+  /** Hands a URI to an external application. Never fails; a miss only leaves a debug line. */
+  async _launchExternalUri(uri: string | URL | null | undefined): Promise<void> {
+    if (uri == null) return;
+    const text = String(uri);
+    const s = this.s;
+    try {
+      const launched = await s.platform.launcher.launchExternal(text);
+      if (!launched && s.mounted) s.platform.log.debug(`Failed to launch external URI: ${text}`);
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      try {
+        s.platform.log.debug(`launchUrl failed for ${text}: ${String(error)}\n${stack}`);
+      } catch {
+        // Logging is best effort.
+      }
+    }
+  }
+
+  /**
+   * The renderer of a web view died (crash or low-memory kill): a dead web
+   * view never recovers, so put a fresh one in its place and load it again.
+   */
+  async _onRenderProcessGone(forMap: boolean): Promise<void> {
+    const s = this.s;
+    if (!s.mounted) return;
+    if (forMap) {
+      if (!s._mapController) return;
+      const controller = this._createController({ forMap: true });
+      s.rebuild(() => {
+        s._mapController = controller;
+      });
+      await controller.addJavaScriptChannel('OrvoMap', (text) => s.map._onMapMessage(text));
+      if (!s.mounted || s._mapController !== controller || s._mapUrl == null) return;
+      await controller.loadRequest(s._mapUrl);
+      return;
+    }
+    if (!s._webViewMounted) return;
+    const controller = this._createController({ onFinished: () => s.appInfo._onH5Finished() });
+    s.rebuild(() => {
+      s._controller = controller;
+      s._portalLoaded = false;
+    });
+    await controller.addJavaScriptChannel('OrvoShell', (text, origin) => s.bridge._onChannelMessage(text, origin));
+    if (!s.mounted || s._controller !== controller) return;
+    await s.loading._loadPortal();
+  }
+}

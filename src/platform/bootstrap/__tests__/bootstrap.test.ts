@@ -1,0 +1,415 @@
+import { JSDOM } from 'jsdom';
+
+import { buildBootstrapScript, NATIVE_RECEIVER } from '../bootstrap';
+import { BootstrapPeer } from '../peer';
+import { readPageMessage, readSignedNativeMessage, type FileForPage } from '../protocol';
+import { toResultForm } from '../../resultForm';
+import type { WebPermissionRequest, WebViewCreateParams } from '../../ports';
+
+const SECRET = 'native-secret-1234';
+const SHELL_ORIGIN = 'http://127.0.0.1:8080';
+
+type Win = JSDOM['window'];
+
+function flush(win: Win): Promise<void> {
+  // jsdom's own timers are real; settle a few rounds of tasks and microtasks.
+  return new Promise((resolve) => win.setTimeout(resolve, 0));
+}
+
+/** A main-frame page on the reactNative transport, wired to a real peer. */
+function nativePage(
+  options: { html?: string; params?: Partial<WebViewCreateParams>; setup?: (win: Win) => void } = {},
+) {
+  const dom = new JSDOM(options.html ?? '<!doctype html><html><head></head><body></body></html>', {
+    url: 'https://portal.test/mobile/',
+    runScripts: 'outside-only',
+  });
+  const win = dom.window;
+  const posted: string[] = [];
+  const received: unknown[] = [];
+  const rnBridge = {
+    postMessage: (text: string) => {
+      posted.push(text);
+      const message = readSignedNativeMessage(text, SECRET);
+      if (message) {
+        received.push(message);
+        peer.handle(message, 'https://portal.test');
+      }
+    },
+  };
+  Object.defineProperty(win, 'ReactNativeWebView', { value: rnBridge });
+  options.setup?.(win);
+  const peer: BootstrapPeer = new BootstrapPeer({
+    params: { onPermissionRequest: () => undefined, ...options.params },
+    send: (message) => {
+      const receiver = (win as unknown as Record<string, (m: unknown) => void>)[NATIVE_RECEIVER];
+      if (typeof receiver !== 'function') return false;
+      receiver({ ...message, orvo: 1, secret: SECRET });
+      return true;
+    },
+    readFile: async (uri): Promise<FileForPage> => ({
+      name: uri.split('/').pop() ?? 'file',
+      type: 'image/png',
+      base64: Buffer.from('png-bytes:' + uri).toString('base64'),
+    }),
+  });
+  const script = buildBootstrapScript({ transport: 'reactNative', secret: SECRET });
+  win.eval(script);
+  return { dom, win, peer, posted, received, script };
+}
+
+describe('bootstrap on the reactNative transport', () => {
+  it('defines both channels and posts their texts signed with the secret', () => {
+    const { win, posted } = nativePage();
+    const shell = (win as unknown as { OrvoShell: { postMessage(t: unknown): void } }).OrvoShell;
+    expect(typeof (win as unknown as { OrvoMap: unknown }).OrvoMap).toBe('object');
+    shell.postMessage({ toString: () => '{"type":"route"}' });
+    const last = JSON.parse(posted[posted.length - 1]);
+    expect(last).toMatchObject({ orvo: 1, secret: SECRET, kind: 'channel', channel: 'OrvoShell', text: '{"type":"route"}' });
+  });
+
+  it('reports the page start with the URL at document start', () => {
+    const { received } = nativePage();
+    expect(received[0]).toMatchObject({ kind: 'pageStarted', url: 'https://portal.test/mobile/' });
+  });
+
+  it.each<[string, string | number | boolean]>([
+    ['1 + 1', 2],
+    ['"a" + "b"', '"ab"'],
+    ['location.href.indexOf("mobile") >= 0', true],
+    ['({a: [1, "x"]})', '{"a":[1,"x"]}'],
+    ['void 0', ''],
+    ['var declared = 5', ''],
+    ['null', 'null'],
+  ])('evaluates %s in the page and returns it in the result form %p', async (script, expected) => {
+    const { peer } = nativePage();
+    const json = await peer.evaluate(script, true);
+    expect(toResultForm(json)).toStrictEqual(expected);
+  });
+
+  it('runs scripts at global scope (indirect eval)', async () => {
+    const { win, peer } = nativePage();
+    await peer.evaluate('var globalFromShell = 7', false);
+    expect((win as unknown as { globalFromShell: number }).globalFromShell).toBe(7);
+  });
+
+  it('turns a throwing script into a rejected evaluation', async () => {
+    const { peer } = nativePage();
+    await expect(peer.evaluate('throw new Error("boom")', true)).rejects.toThrow('boom');
+  });
+
+  it('ignores shell messages that do not carry the secret', () => {
+    const { win } = nativePage();
+    const receiver = (win as unknown as Record<string, (m: unknown) => void>)[NATIVE_RECEIVER];
+    receiver({ orvo: 1, secret: 'guess', kind: 'eval', id: 1, script: 'window.hacked = true', wantResult: false });
+    receiver({ orvo: 1, kind: 'eval', id: 2, script: 'window.hacked = true', wantResult: false });
+    expect((win as unknown as { hacked?: boolean }).hacked).toBeUndefined();
+  });
+
+  it('keeps its receiver and channels from being replaced by the page', () => {
+    const { win } = nativePage();
+    const before = (win as unknown as Record<string, unknown>)[NATIVE_RECEIVER];
+    win.eval(`try { window.${NATIVE_RECEIVER} = function () {}; } catch (e) {} try { window.OrvoShell = null; } catch (e) {}`);
+    expect((win as unknown as Record<string, unknown>)[NATIVE_RECEIVER]).toBe(before);
+    expect((win as unknown as { OrvoShell: unknown }).OrvoShell).not.toBeNull();
+  });
+
+  it('does nothing on a second injection into the same document', () => {
+    const { win, posted, script } = nativePage();
+    const count = posted.length;
+    win.eval(script);
+    expect(posted.length).toBe(count);
+  });
+
+  it('rejects messages whose secret does not match on the shell side', () => {
+    const forged = JSON.stringify({ orvo: 1, secret: 'other', kind: 'channel', channel: 'OrvoShell', text: 'x' });
+    expect(readSignedNativeMessage(forged, SECRET)).toBeNull();
+    expect(readSignedNativeMessage('not json', SECRET)).toBeNull();
+    expect(readSignedNativeMessage(JSON.stringify({ orvo: 1, secret: SECRET, kind: 'channel', channel: 'OrvoShell', text: 'x' }), SECRET)).toMatchObject({ kind: 'channel' });
+  });
+
+  it('reports the finished page at window load', async () => {
+    const { win, received } = nativePage();
+    win.dispatchEvent(new win.Event('load'));
+    expect(received.map((m) => (m as { kind: string }).kind)).toContain('pageFinished');
+  });
+
+  it('does not activate inside a sub-frame of the page', () => {
+    const { win } = nativePage();
+    const frame = win.document.createElement('iframe');
+    win.document.body.appendChild(frame);
+    const child = frame.contentWindow as unknown as Win;
+    const childPosts: string[] = [];
+    Object.defineProperty(child, 'ReactNativeWebView', { value: { postMessage: (t: string) => childPosts.push(t) } });
+    child.eval(buildBootstrapScript({ transport: 'reactNative', secret: SECRET }));
+    expect((child as unknown as { OrvoShell?: unknown }).OrvoShell).toBeUndefined();
+    expect(childPosts).toEqual([]);
+  });
+});
+
+describe('bootstrap file input interception', () => {
+  it('asks the shell with the input settings and delivers the chosen files', async () => {
+    const asked: unknown[] = [];
+    const { win, peer } = nativePage({ html: '<!doctype html><body><input id="f" type="file" accept="image/*, .png" capture multiple></body>' });
+    peer.fileSelector = async (request) => {
+      asked.push(request);
+      return ['file:///data/pics/a.png', 'file:///data/pics/b%20c.png'];
+    };
+    const input = win.document.getElementById('f') as HTMLInputElement;
+    const events: string[] = [];
+    input.addEventListener('input', () => events.push('input'));
+    input.addEventListener('change', () => events.push('change'));
+    const click = new win.MouseEvent('click', { bubbles: true, cancelable: true });
+    input.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    for (let i = 0; i < 5 && events.length < 2; i++) await flush(win);
+    expect(asked).toEqual([{ acceptTypes: ['image/*', '.png'], isCaptureEnabled: true, mode: 'openMultiple' }]);
+    expect(events).toEqual(['input', 'change']);
+    const files = input.files as unknown as File[];
+    expect(files.length).toBe(2);
+    expect(files[0]).toBeInstanceOf(win.File);
+    expect(files[0].name).toBe('a.png');
+    expect(files[0].type).toBe('image/png');
+    const text = await new Promise<string>((resolve) => {
+      const reader = new win.FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsText(files[0]);
+    });
+    expect(text).toBe('png-bytes:file:///data/pics/a.png');
+  });
+
+  it('leaves the input unchanged and fires cancel when nothing is chosen', async () => {
+    const { win, peer } = nativePage({ html: '<!doctype html><body><input id="f" type="file"></body>' });
+    let asked: unknown = null;
+    peer.fileSelector = async (request) => {
+      asked = request;
+      return [];
+    };
+    const input = win.document.getElementById('f') as HTMLInputElement;
+    const events: string[] = [];
+    for (const type of ['cancel', 'change']) input.addEventListener(type, () => events.push(type));
+    input.click();
+    for (let i = 0; i < 5 && events.length < 1; i++) await flush(win);
+    expect(asked).toEqual({ acceptTypes: [], isCaptureEnabled: false, mode: 'open' });
+    expect(events).toEqual(['cancel']);
+    expect(input.files?.length ?? 0).toBe(0);
+  });
+
+  it('does not open the chooser of a disabled input', () => {
+    const { win, peer } = nativePage({ html: '<!doctype html><body><input id="f" type="file" disabled></body>' });
+    const selector = jest.fn(async () => []);
+    peer.fileSelector = selector;
+    (win.document.getElementById('f') as HTMLInputElement).dispatchEvent(new win.MouseEvent('click', { bubbles: true }));
+    expect(selector).not.toHaveBeenCalled();
+  });
+});
+
+describe('bootstrap getUserMedia gating', () => {
+  function withMedia() {
+    const original = jest.fn(async (constraints: unknown) => ({ stream: constraints }));
+    let request: WebPermissionRequest | null = null;
+    const page = nativePage({
+      setup: (win) => {
+        Object.defineProperty(win.navigator, 'mediaDevices', { value: { getUserMedia: original }, configurable: true });
+      },
+      params: { onPermissionRequest: (r) => void (request = r) },
+    });
+    const getUserMedia = (c: unknown) =>
+      (page.win.navigator as unknown as { mediaDevices: { getUserMedia(c: unknown): Promise<unknown> } }).mediaDevices.getUserMedia(c);
+    return { ...page, original, getUserMedia, request: () => request };
+  }
+
+  it('asks the shell with the requested kinds and calls the original on grant', async () => {
+    const { getUserMedia, original, request, win } = withMedia();
+    const result = getUserMedia({ video: true, audio: true });
+    await flush(win);
+    expect([...(request()?.types ?? [])]).toEqual(['camera', 'microphone']);
+    expect(original).not.toHaveBeenCalled();
+    await request()!.grant();
+    await expect(result).resolves.toEqual({ stream: { video: true, audio: true } });
+    expect(original).toHaveBeenCalledTimes(1);
+  });
+
+  it('rejects with NotAllowedError on deny without calling the original', async () => {
+    const { getUserMedia, original, request, win } = withMedia();
+    const result = getUserMedia({ audio: true });
+    await flush(win);
+    expect([...(request()?.types ?? [])]).toEqual(['microphone']);
+    await request()!.deny();
+    await request()!.grant(); // a request is answered once
+    await expect(result).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect(original).not.toHaveBeenCalled();
+  });
+});
+
+describe('bootstrap geolocation gating', () => {
+  function withGeo() {
+    const original = {
+      getCurrentPosition: jest.fn((success: (p: unknown) => void) => success({ coords: { latitude: 1 } })),
+      watchPosition: jest.fn(() => 41),
+      clearWatch: jest.fn(),
+    };
+    // The bootstrap patches the object it finds; keep the originals apart.
+    const page = nativePage({
+      setup: (win) => Object.defineProperty(win.navigator, 'geolocation', { value: { ...original }, configurable: true }),
+    });
+    return { ...page, original, geo: page.win.navigator.geolocation as unknown as typeof original };
+  }
+
+  it('calls the error callback with PERMISSION_DENIED when the shell denies', async () => {
+    const { geo, peer, original, win } = withGeo();
+    peer.geolocationPrompt = async () => ({ allow: false, retain: false });
+    const error = jest.fn();
+    geo.getCurrentPosition(jest.fn(), error as never);
+    for (let i = 0; i < 3 && !error.mock.calls.length; i++) await flush(win);
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ code: 1 }));
+    expect(original.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  it('calls the original when allowed and remembers a retained answer for the origin', async () => {
+    const { geo, peer, original, win } = withGeo();
+    const prompt = jest.fn(async () => ({ allow: true, retain: true }));
+    peer.geolocationPrompt = prompt;
+    const success = jest.fn();
+    geo.getCurrentPosition(success as never);
+    for (let i = 0; i < 3 && !success.mock.calls.length; i++) await flush(win);
+    geo.getCurrentPosition(success as never);
+    for (let i = 0; i < 3 && success.mock.calls.length < 2; i++) await flush(win);
+    expect(success).toHaveBeenCalledTimes(2);
+    expect(prompt).toHaveBeenCalledTimes(1);
+    expect(prompt).toHaveBeenCalledWith('https://portal.test');
+    expect(original.getCurrentPosition).toHaveBeenCalledTimes(2);
+  });
+
+  it('maps watch ids and clears the real watch', async () => {
+    const { geo, peer, original, win } = withGeo();
+    peer.geolocationPrompt = async () => ({ allow: true, retain: false });
+    const id = (geo.watchPosition as unknown as (s: () => void) => number)(jest.fn());
+    for (let i = 0; i < 3 && !original.watchPosition.mock.calls.length; i++) await flush(win);
+    geo.clearWatch(id);
+    expect(original.clearWatch).toHaveBeenCalledWith(41);
+  });
+});
+
+describe('bootstrap on the parentFrame transport', () => {
+  function framedPage() {
+    const dom = new JSDOM('<!doctype html><body></body>', { url: SHELL_ORIGIN + '/', runScripts: 'outside-only' });
+    const shell = dom.window;
+    const toShell: unknown[] = [];
+    // jsdom's postMessage carries no source or origin; record instead.
+    Object.defineProperty(shell, 'postMessage', { value: (data: unknown, target: string) => toShell.push({ data, target }) });
+    const frame = shell.document.createElement('iframe');
+    shell.document.body.appendChild(frame);
+    const page = frame.contentWindow as unknown as Win;
+    const script = buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN });
+    page.eval(script);
+    const fromShell = (data: unknown, source: unknown = shell, origin = SHELL_ORIGIN) =>
+      page.dispatchEvent(new page.MessageEvent('message', { data, source: source as never, origin }));
+    return { shell, page, toShell, fromShell, frame };
+  }
+
+  const kinds = (messages: unknown[]) => messages.map((m) => (m as { data: { kind: string } }).data.kind);
+
+  it('says hello to the shell origin and holds page messages until the welcome', () => {
+    const { page, toShell } = framedPage();
+    (page as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('early');
+    expect(kinds(toShell)).toEqual(['hello']);
+    expect(toShell[0]).toMatchObject({ target: SHELL_ORIGIN, data: { orvo: 1, kind: 'hello' } });
+    expect((toShell[0] as { data: { secret?: string } }).data.secret).toBeUndefined();
+  });
+
+  it('accepts the welcome only from its parent window and the shell origin', () => {
+    const { page, toShell, fromShell } = framedPage();
+    const other = new JSDOM('', { url: SHELL_ORIGIN + '/' }).window;
+    fromShell({ orvo: 1, kind: 'welcome', secret: 'evil', channels: ['OrvoShell'] }, other);
+    fromShell({ orvo: 1, kind: 'welcome', secret: 'evil', channels: ['OrvoShell'] }, undefined, 'https://evil.test');
+    expect(kinds(toShell)).toEqual(['hello']);
+    fromShell({ orvo: 1, kind: 'welcome', secret: 'good', channels: ['OrvoShell'] });
+    (page as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('after');
+    (page as unknown as { OrvoMap: { postMessage(t: string): void } }).OrvoMap.postMessage('unregistered');
+    expect(kinds(toShell)).toEqual(['hello', 'pageStarted', 'channel']);
+    expect(toShell[2]).toMatchObject({ data: { secret: 'good', channel: 'OrvoShell', text: 'after' } });
+    // A second welcome cannot replace the secret.
+    fromShell({ orvo: 1, kind: 'welcome', secret: 'later', channels: ['OrvoShell'] });
+    (page as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('again');
+    expect((toShell[3] as { data: { secret: string } }).data.secret).toBe('good');
+  });
+
+  it('runs eval requests only with the secret and returns the value', () => {
+    const { page, toShell, fromShell } = framedPage();
+    fromShell({ orvo: 1, kind: 'welcome', secret: 's1', channels: [] });
+    fromShell({ orvo: 1, kind: 'eval', secret: 'wrong', id: 1, script: 'window.ran = 1', wantResult: true });
+    expect((page as unknown as { ran?: number }).ran).toBeUndefined();
+    fromShell({ orvo: 1, kind: 'eval', secret: 's1', id: 2, script: '({ok: location.href.length > 0})', wantResult: true });
+    const reply = toShell.map((m) => (m as { data: unknown }).data).find((d) => (d as { kind: string }).kind === 'evalResult');
+    expect(readPageMessage(reply)).toMatchObject({ kind: 'evalResult', id: 2, ok: true, json: '{"ok":true}' });
+  });
+
+  it('asks the shell before following a link and follows it only when allowed', () => {
+    const { page, toShell, fromShell } = framedPage();
+    fromShell({ orvo: 1, kind: 'welcome', secret: 's1', channels: [] });
+    const link = page.document.createElement('a');
+    link.href = 'tel:+100';
+    link.textContent = 'call';
+    page.document.body.appendChild(link);
+    const click = new page.MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    const askMsg = toShell.map((m) => (m as { data: Record<string, unknown> }).data).find((d) => d.kind === 'ask');
+    expect(askMsg).toMatchObject({ ask: 'navigation', url: 'tel:+100' });
+    expect((page as unknown as { open(u: string): unknown }).open('https://x.test/')).toBeNull();
+    const asks = toShell.map((m) => (m as { data: Record<string, unknown> }).data).filter((d) => d.kind === 'ask');
+    expect(asks[1]).toMatchObject({ ask: 'navigation', url: 'https://x.test/' });
+  });
+
+  it('does not act in a frame inside the portal', () => {
+    const { page, toShell } = framedPage();
+    const inner = page.document.createElement('iframe');
+    page.document.body.appendChild(inner);
+    const third = inner.contentWindow as unknown as Win;
+    const posts: unknown[] = [];
+    Object.defineProperty(page, 'postMessage', { value: (d: unknown) => posts.push(d) });
+    third.eval(buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN }));
+    expect((third as unknown as { OrvoShell?: unknown }).OrvoShell).toBeUndefined();
+    expect(posts).toEqual([]);
+    expect(kinds(toShell)).toEqual(['hello']);
+  });
+
+  it('reports its error page as a main-frame error and never as a finished page', () => {
+    const dom = new JSDOM('<!doctype html><body></body>', { url: SHELL_ORIGIN + '/', runScripts: 'outside-only' });
+    const toShell: Array<{ kind: string }> = [];
+    Object.defineProperty(dom.window, 'postMessage', { value: (d: { kind: string }) => toShell.push(d) });
+    const frame = dom.window.document.createElement('iframe');
+    dom.window.document.body.appendChild(frame);
+    const page = frame.contentWindow as unknown as Win;
+    page.eval(buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN, upstreamError: 'refused' }));
+    page.dispatchEvent(new page.MessageEvent('message', { data: { orvo: 1, kind: 'welcome', secret: 's', channels: [] }, source: dom.window as never, origin: SHELL_ORIGIN }));
+    page.dispatchEvent(new page.Event('load'));
+    expect(toShell.map((m) => m.kind)).toEqual(['hello', 'mainFrameError']);
+  });
+
+  it('leaves a page opened outside the shell with inert channels', () => {
+    const dom = new JSDOM('<!doctype html><body></body>', { url: 'http://127.0.0.1:9000/mobile', runScripts: 'outside-only' });
+    dom.window.eval(buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN }));
+    const channel = (dom.window as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell;
+    expect(() => channel.postMessage('x')).not.toThrow();
+  });
+});
+
+describe('buildBootstrapScript', () => {
+  it('embeds values as literals that cannot break out of the script', () => {
+    const dom = new JSDOM('<!doctype html><body></body>', { url: 'https://portal.test/', runScripts: 'outside-only' });
+    const posts: string[] = [];
+    Object.defineProperty(dom.window, 'ReactNativeWebView', { value: { postMessage: (t: string) => posts.push(t) } });
+    const name = "Odd'</script>\u2028Name";
+    dom.window.eval(buildBootstrapScript({ transport: 'reactNative', secret: SECRET, channels: [name] }));
+    (dom.window as unknown as Record<string, { postMessage(t: string): void }>)[name].postMessage('hi');
+    expect(JSON.parse(posts[posts.length - 1])).toMatchObject({ channel: name, text: 'hi' });
+    expect(buildBootstrapScript({ transport: 'reactNative', secret: SECRET, channels: [name] })).not.toContain('</script>');
+  });
+
+  it('refuses to build without the transport settings it needs', () => {
+    expect(() => buildBootstrapScript({ transport: 'reactNative' })).toThrow();
+    expect(() => buildBootstrapScript({ transport: 'parentFrame' })).toThrow();
+  });
+});

@@ -1,0 +1,276 @@
+/**
+ * The shell's side of the bootstrap protocol, shared by both web view
+ * adapters. Adapters check where a message came from (frame, secret, origin)
+ * and hand it over; this class turns it into delegate calls, channel
+ * deliveries, script results and answers to the page's asks.
+ */
+import type {
+  FileChooserAnswer,
+  FileChooserRequest,
+  GeolocationPromptAnswer,
+  WebPermissionRequest,
+  WebPermissionResourceKind,
+  WebViewCreateParams,
+  WebViewNavigationDelegate,
+} from '../ports';
+import type { FileForPage, PageToShell, ShellToPage } from './protocol';
+
+export interface BootstrapPeerOptions {
+  params: WebViewCreateParams;
+  /** Sends to the current page; false when there is no page to send to. */
+  send(message: ShellToPage): boolean;
+  /** Reads a chosen file so the page can build a File from it; rejects when it cannot. */
+  readFile(uri: string): Promise<FileForPage>;
+}
+
+interface PendingEval {
+  resolve(json: string | undefined): void;
+  reject(error: Error): void;
+}
+
+const MEDIA_KINDS: readonly WebPermissionResourceKind[] = ['camera', 'microphone'];
+
+export class BootstrapPeer {
+  delegate: WebViewNavigationDelegate = {};
+  readonly channels = new Map<string, (text: string, origin: string) => void>();
+  fileSelector: ((request: FileChooserRequest) => Promise<FileChooserAnswer>) | null = null;
+  geolocationPrompt: ((origin: string) => Promise<GeolocationPromptAnswer>) | null = null;
+
+  private nextEval = 0;
+  private readonly evals = new Map<number, PendingEval>();
+  private readonly retainedGeolocation = new Map<string, boolean>();
+  private lastUrl: string | null = null;
+  private backAvailable = false;
+
+  constructor(private readonly options: BootstrapPeerOptions) {}
+
+  get currentUrl(): string | null {
+    return this.lastUrl;
+  }
+
+  get canGoBack(): boolean {
+    return this.backAvailable;
+  }
+
+  /** The adapter saw a page (or its absence) the bootstrap could not report. */
+  notePage(url: string | null): void {
+    this.lastUrl = url;
+  }
+
+  /** A new document replaced the page: scripts sent to the old one will not answer. */
+  documentChanged(): void {
+    const pending = [...this.evals.values()];
+    this.evals.clear();
+    for (const p of pending) p.reject(new Error('The page changed before the script ran'));
+  }
+
+  /** Runs a script in the page; resolves with the JSON text of its value. */
+  evaluate(script: string, wantResult: boolean): Promise<string | undefined> {
+    const id = ++this.nextEval;
+    return new Promise<string | undefined>((resolve, reject) => {
+      this.evals.set(id, { resolve, reject });
+      let sent = false;
+      try {
+        sent = this.options.send({ kind: 'eval', id, script, wantResult });
+      } catch {
+        sent = false;
+      }
+      if (!sent) {
+        this.evals.delete(id);
+        reject(new Error('No page to run the script in'));
+      }
+    });
+  }
+
+  /** A checked message of the current page, with that page's origin. */
+  handle(message: PageToShell, origin: string): void {
+    switch (message.kind) {
+      case 'hello':
+        this.documentChanged();
+        this.lastUrl = message.url;
+        return;
+      case 'pageStarted':
+        this.lastUrl = message.url;
+        this.backAvailable = message.canGoBack ?? this.backAvailable;
+        this.call(() => this.delegate.onPageStarted?.(message.url));
+        return;
+      case 'pageFinished':
+        this.lastUrl = message.url;
+        this.backAvailable = message.canGoBack ?? this.backAvailable;
+        this.call(() => this.delegate.onPageFinished?.(message.url));
+        return;
+      case 'url':
+        this.lastUrl = message.url;
+        this.backAvailable = message.canGoBack ?? this.backAvailable;
+        return;
+      case 'mainFrameError':
+        this.lastUrl = message.url;
+        this.call(() =>
+          this.delegate.onWebResourceError?.({ description: message.description, isForMainFrame: true, url: message.url }),
+        );
+        return;
+      case 'channel': {
+        const receiver = this.channels.get(message.channel);
+        if (receiver) this.call(() => receiver(message.text, origin));
+        return;
+      }
+      case 'evalResult': {
+        const pending = this.evals.get(message.id);
+        if (!pending) return;
+        this.evals.delete(message.id);
+        if (message.ok) pending.resolve(message.json);
+        else pending.reject(new Error(message.error ?? 'Script failed'));
+        return;
+      }
+      case 'ask':
+        this.answerAsk(message, origin);
+        return;
+    }
+  }
+
+  private answer(id: number, value: unknown): void {
+    try {
+      this.options.send({ kind: 'answer', id, value });
+    } catch {
+      // The page went away; nobody waits for the answer any more.
+    }
+  }
+
+  private call(fn: () => void): void {
+    try {
+      fn();
+    } catch {
+      // A delegate's fault must not break the adapter's event handling.
+    }
+  }
+
+  private answerAsk(message: Extract<PageToShell, { kind: 'ask' }>, origin: string): void {
+    const { id } = message;
+    switch (message.ask) {
+      case 'navigation': {
+        let decision: 'navigate' | 'prevent' = 'navigate';
+        try {
+          decision = this.delegate.onNavigationRequest?.(message.url) ?? 'navigate';
+        } catch {
+          decision = 'prevent';
+        }
+        this.answer(id, decision);
+        return;
+      }
+      case 'media':
+        this.askMedia(id, Array.isArray(message.types) ? message.types : []);
+        return;
+      case 'geolocation':
+        this.askGeolocation(id, typeof message.origin === 'string' ? message.origin : origin);
+        return;
+      case 'fileChooser':
+        this.askFiles(id, message.request);
+        return;
+    }
+  }
+
+  private askMedia(id: number, requested: unknown[]): void {
+    const types = new Set(MEDIA_KINDS.filter((k) => requested.includes(k)));
+    let answered = false;
+    const once = (granted: boolean) => async () => {
+      if (answered) return;
+      answered = true;
+      this.answer(id, granted);
+    };
+    const request: WebPermissionRequest = { types, grant: once(true), deny: once(false) };
+    Promise.resolve()
+      .then(() => this.options.params.onPermissionRequest(request))
+      .catch(() => {
+        // Unanswered, as on Android when the handler fails.
+      });
+  }
+
+  private askGeolocation(id: number, origin: string): void {
+    const retained = this.retainedGeolocation.get(origin);
+    if (retained !== undefined) {
+      this.answer(id, retained);
+      return;
+    }
+    const prompt = this.geolocationPrompt;
+    if (!prompt) {
+      this.answer(id, false);
+      return;
+    }
+    Promise.resolve()
+      .then(() => prompt(origin))
+      .then((result) => {
+        const allow = result?.allow === true;
+        if (result?.retain === true) this.retainedGeolocation.set(origin, allow);
+        this.answer(id, allow);
+      })
+      .catch(() => {
+        // Unanswered: the page's request stays open, as with a failed prompt on Android.
+      });
+  }
+
+  private askFiles(id: number, raw: unknown): void {
+    const request = normaliseFileRequest(raw);
+    const selector = this.fileSelector;
+    if (!selector) {
+      this.answer(id, []);
+      return;
+    }
+    Promise.resolve()
+      .then(() => selector(request))
+      .then(async (uris) => {
+        const list = Array.isArray(uris) ? uris.filter((u): u is string => typeof u === 'string') : [];
+        const files = await Promise.all(list.map((uri) => this.options.readFile(uri).catch(() => null)));
+        this.answer(
+          id,
+          files.filter((f): f is FileForPage => f !== null),
+        );
+      })
+      .catch(() => {
+        // Unanswered; the input stays as it was and asks again on the next click.
+      });
+  }
+}
+
+function normaliseFileRequest(raw: unknown): FileChooserRequest {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const acceptTypes = Array.isArray(r.acceptTypes) ? r.acceptTypes.filter((t): t is string => typeof t === 'string') : [];
+  return {
+    acceptTypes,
+    isCaptureEnabled: r.isCaptureEnabled === true,
+    mode: r.mode === 'openMultiple' ? 'openMultiple' : 'open',
+  };
+}
+
+/** A file's name from its URI: the last path segment, decoded; a fragment names a blob. */
+export function fileNameFromUri(uri: string): string {
+  const hash = uri.indexOf('#');
+  if (uri.startsWith('blob:')) {
+    if (hash < 0) return 'file';
+    return safeDecode(uri.slice(hash + 1)) || 'file';
+  }
+  const path = (hash < 0 ? uri : uri.slice(0, hash)).split('?')[0];
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  return safeDecode(segment) || 'file';
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A secret no page can guess, from the platform's CSPRNG when it has one. */
+export function newSecret(): string {
+  const bytes = new Uint8Array(24);
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (c && typeof c.getRandomValues === 'function') {
+    c.getRandomValues(bytes);
+  } else {
+    // Weaker, but only a page of this web view could try to guess it, and it
+    // never leaves the bootstrap's closure.
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

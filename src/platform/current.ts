@@ -1,0 +1,1 @@
+export { nativePlatform as currentPlatform } from './native';

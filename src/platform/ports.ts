@@ -1,0 +1,279 @@
+/**
+ * Everything the shell needs from the platform, declared once.
+ *
+ * Each runtime (Android on React Native libraries, the browser host, and the
+ * simulated parts used by tests) provides one `ShellPlatform`. Page logic only
+ * ever talks to these interfaces, so the same flows run everywhere.
+ */
+import type { ComponentType } from 'react';
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- web views
+
+/** A main-frame or sub-resource load error reported by a web view. */
+export interface WebResourceError {
+  description: string;
+  isForMainFrame: boolean;
+  url?: string;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebViewNavigationDelegate {
+  onPageStarted?(url: string): void;
+  onPageFinished?(url: string): void;
+  onWebResourceError?(error: WebResourceError): void;
+  /** Main-frame navigations only; must answer synchronously. */
+  onNavigationRequest?(url: string): NavigationDecision;
+  /** The renderer of this web view went away (crash or kill). */
+  onRenderProcessGone?(): void;
+}
+
+/** What a page's file input asks for. */
+export interface FileChooserRequest {
+  acceptTypes: string[];
+  /** The input carries a `capture` attribute. */
+  isCaptureEnabled: boolean;
+  mode: 'open' | 'openMultiple';
+}
+
+/** Files chosen for a file input, as file URI texts; empty cancels. */
+export type FileChooserAnswer = string[];
+
+export interface GeolocationPromptAnswer {
+  allow: boolean;
+  retain: boolean;
+}
+
+export type WebPermissionResourceKind = 'camera' | 'microphone';
+
+/** A media permission request of web content, answered once. */
+export interface WebPermissionRequest {
+  readonly types: ReadonlySet<WebPermissionResourceKind>;
+  grant(): Promise<void>;
+  deny(): Promise<void>;
+}
+
+export interface WebViewCreateParams {
+  onPermissionRequest: (request: WebPermissionRequest) => void | Promise<void>;
+}
+
+/**
+ * The shell's handle on one web view. The web view lives as long as its
+ * controller and keeps its page while its surface is hidden.
+ */
+export interface WebViewController {
+  readonly id: string;
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void>;
+  setBackgroundColor(argb: number): Promise<void>;
+  setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void>;
+  /**
+   * Completes once every later page has `window[name].postMessage(text)`.
+   * Only the web view's own main frame can post; `origin` is that page's
+   * origin (scheme://host[:port], or "null"), for the receiver to check.
+   */
+  addJavaScriptChannel(name: string, onMessage: (text: string, origin: string) => void): Promise<void>;
+  /** URL of the main frame's current page, as last reported; null before any page. */
+  currentUrl(): string | null;
+  /** Issues a GET navigation; completes when issued. Fails for a URI without scheme. */
+  loadRequest(url: string): Promise<void>;
+  /** Runs a script in the current page; its value and its errors are dropped. */
+  runJavaScript(script: string): Promise<void>;
+  /**
+   * Runs a script and returns its completion value in the Android web view's
+   * result form: missing → "", true/false → booleans, numeric text → number,
+   * a string → its JSON text (with quotes), an object → its JSON text.
+   */
+  runJavaScriptReturningResult(script: string): Promise<string | number | boolean>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
+  setOnShowFileSelector(handler: (request: FileChooserRequest) => Promise<FileChooserAnswer>): Promise<void>;
+  setGeolocationPermissionsPromptCallbacks(callbacks: {
+    onShowPrompt: (origin: string) => Promise<GeolocationPromptAnswer>;
+  }): Promise<void>;
+  /** Android's process-wide content debugging switch; a no-op elsewhere. */
+  setContentDebuggingEnabled(enabled: boolean): Promise<void>;
+}
+
+export interface WebViewSurfaceProps {
+  controller: WebViewController;
+  /** Drawn and touchable; a hidden surface keeps its page running. */
+  visible: boolean;
+}
+
+export interface WebViewPort {
+  createController(params: WebViewCreateParams): WebViewController;
+  /** The display element of a controller. Never unmounted once shown. */
+  Surface: ComponentType<WebViewSurfaceProps>;
+}
+
+// ---------------------------------------------------------------- video
+
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+/** Snapshot of a player, times in milliseconds. */
+export interface VideoPlayerValue {
+  isInitialized: boolean;
+  isPlaying: boolean;
+  isCompleted: boolean;
+  position: number;
+  duration: number;
+  size: VideoSize;
+  hasError?: boolean;
+}
+
+export interface VideoPlayerController {
+  readonly value: VideoPlayerValue;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface VideoSurfaceProps {
+  controller: VideoPlayerController;
+  /** Rendered size in logical pixels; the surface scales the frames to it. */
+  width: number;
+  height: number;
+}
+
+export interface VideoPort {
+  /** A player for the bundled intro video asset. */
+  createIntroPlayer(): VideoPlayerController;
+  Surface: ComponentType<VideoSurfaceProps>;
+}
+
+// ---------------------------------------------------------------- storage
+
+/** Key-value preferences with boolean and text values. */
+export interface PreferencesPort {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- permissions
+
+export type DevicePermission = 'camera' | 'microphone' | 'locationWhenInUse';
+
+export type PermissionStatus =
+  | 'granted'
+  | 'limited'
+  | 'denied'
+  | 'restricted'
+  | 'permanentlyDenied'
+  | 'provisional';
+
+export interface PermissionPort {
+  status(permission: DevicePermission): Promise<PermissionStatus>;
+  /** Shows the system prompt where the platform still allows one. */
+  request(permission: DevicePermission): Promise<PermissionStatus>;
+  /** Opens this app's page in the system settings. */
+  openAppSettings(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- pickers
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface PickedFile {
+  /** A URI the web view can read back (file:, content:, or blob: in the browser host). */
+  uri: string;
+  name: string;
+  mimeType?: string;
+  readBytes(): Promise<Uint8Array>;
+}
+
+export interface ImagePickerPort {
+  pickImage(options: {
+    source: ImageSource;
+    /** 0..100 */
+    imageQuality: number;
+    maxWidth: number;
+  }): Promise<PickedFile | null>;
+}
+
+export interface FilePickerPort {
+  pickFiles(options: { type: 'image' | 'any'; allowMultiple: boolean }): Promise<PickedFile[]>;
+}
+
+// ---------------------------------------------------------------- system
+
+export interface UrlLauncherPort {
+  /** Hands the URI to an external application; false when nothing handles it. */
+  launchExternal(uri: string): Promise<boolean>;
+}
+
+export interface FileSystemPort {
+  applicationSupportDirectory(): Promise<string>;
+  deleteRecursive(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+/** Outcome of one call on the host app's native dialog channel. */
+export type DialogChannelResult =
+  | { kind: 'value'; value: unknown }
+  | { kind: 'notImplemented' }
+  | { kind: 'platformError'; code: string; message?: string };
+
+export interface NativeDialogChannelPort {
+  invoke(method: string, args: Record<string, unknown>): Promise<DialogChannelResult>;
+}
+
+export type SystemUiMode = 'edgeToEdge' | 'immersiveSticky';
+
+export interface SystemUiPort {
+  setMode(mode: SystemUiMode): Promise<void>;
+  /** Transparent bars with light icons. */
+  applyBarStyle(): void;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface LifecyclePort {
+  subscribe(listener: (state: LifecycleState) => void): Unsubscribe;
+}
+
+export interface BackPressPort {
+  /** The handler consumes every press; the app never closes on back. */
+  subscribe(handler: () => void): Unsubscribe;
+}
+
+export interface AssetsPort {
+  /** Reads and decodes the brand image once; rejects when it cannot. */
+  decodeBrandImage(): Promise<void>;
+}
+
+export interface LogPort {
+  debug(line: string): void;
+}
+
+export interface ShellPlatform {
+  readonly kind: 'android' | 'browser-host' | 'test';
+  webViews: WebViewPort;
+  video: VideoPort;
+  preferences: PreferencesPort;
+  permissions: PermissionPort;
+  imagePicker: ImagePickerPort;
+  filePicker: FilePickerPort;
+  launcher: UrlLauncherPort;
+  fileSystem: FileSystemPort;
+  dialogChannel: NativeDialogChannelPort;
+  systemUi: SystemUiPort;
+  lifecycle: LifecyclePort;
+  backPress: BackPressPort;
+  assets: AssetsPort;
+  log: LogPort;
+}

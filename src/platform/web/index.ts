@@ -1,0 +1,31 @@
+import type { ShellPlatform } from '../ports';
+import { webBackPress, webLifecycle, webLog } from './app';
+import { webAssets } from './assets';
+import { webDialogChannel } from './dialogChannel';
+import { webFileSystem } from './fileSystem';
+import { webLauncher } from './launcher';
+import { webPermissions } from './permissions';
+import { webFilePicker, webImagePicker } from './pickers';
+import { webPreferences } from './preferences';
+import { webSystemUi } from './systemUi';
+import { webVideoPort } from './videoPort';
+import { webWebViewPort } from './webViewPort';
+
+/** The browser host: the same shell in desktop Chromium, on browser APIs. */
+export const webPlatform: ShellPlatform = {
+  kind: 'browser-host',
+  webViews: webWebViewPort,
+  video: webVideoPort,
+  preferences: webPreferences,
+  permissions: webPermissions,
+  imagePicker: webImagePicker,
+  filePicker: webFilePicker,
+  launcher: webLauncher,
+  fileSystem: webFileSystem,
+  dialogChannel: webDialogChannel,
+  systemUi: webSystemUi,
+  lifecycle: webLifecycle,
+  backPress: webBackPress,
+  assets: webAssets,
+  log: webLog,
+};

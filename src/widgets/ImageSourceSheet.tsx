@@ -1,0 +1,57 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ImageSource } from '../platform/ports';
+
+export const IMAGE_SOURCE_SHEET_COLOR = '#E8EAED';
+
+export interface ImageSourceSheetProps {
+  /** Bottom safe-area inset; the rows stay above it. */
+  bottomInset: number;
+  /** A row's source, or undefined when dismissed (outside tap, back). */
+  onClose: (value: ImageSource | undefined) => void;
+}
+
+const ROWS: { source: ImageSource; icon: 'camera-outline' | 'image-multiple-outline'; label: string }[] = [
+  { source: 'camera', icon: 'camera-outline', label: 'Take Photo' },
+  { source: 'gallery', icon: 'image-multiple-outline', label: 'Choose from Gallery' },
+];
+
+/** The shell's own camera-or-gallery sheet, shown when the host app has none. */
+export function ImageSourceSheet({ bottomInset, onClose }: ImageSourceSheetProps) {
+  return (
+    <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={() => onClose(undefined)}>
+      <View style={styles.root}>
+        <Pressable testID="image-source-sheet-barrier" style={styles.barrier} onPress={() => onClose(undefined)} />
+        <View testID="image-source-sheet" style={[styles.sheet, { paddingBottom: 8 + bottomInset }]}>
+          {ROWS.map((row) => (
+            <Pressable
+              key={row.source}
+              testID={`image-source-${row.source}`}
+              accessibilityRole="button"
+              style={styles.row}
+              onPress={() => onClose(row.source)}
+            >
+              <MaterialCommunityIcons name={row.icon} size={24} color={IMAGE_SOURCE_SHEET_COLOR} />
+              <Text style={styles.label}>{row.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  barrier: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.54)' },
+  sheet: {
+    backgroundColor: '#14232F',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 24 },
+  label: { color: IMAGE_SOURCE_SHEET_COLOR, fontSize: 16, marginStart: 24 },
+});
