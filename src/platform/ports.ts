@@ -189,7 +189,10 @@ export interface PermissionPort {
 export type ImageSource = 'camera' | 'gallery';
 
 export interface PickedFile {
-  /** A URI the web view can read back (file:, content:, or blob: in the browser host). */
+  /**
+   * A URI the web view can read back (file:, content:, or blob: in the browser
+   * host); empty when the picker could not give the file a path.
+   */
   uri: string;
   name: string;
   mimeType?: string;
@@ -199,9 +202,10 @@ export interface PickedFile {
 export interface ImagePickerPort {
   pickImage(options: {
     source: ImageSource;
-    /** 0..100 */
-    imageQuality: number;
-    maxWidth: number;
+    /** 0..100; absent: the file as the camera or gallery gives it. */
+    imageQuality?: number;
+    /** Pixels; absent: no resizing. */
+    maxWidth?: number;
   }): Promise<PickedFile | null>;
 }
 

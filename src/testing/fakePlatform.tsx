@@ -185,6 +185,8 @@ export class FakeVideoPlayer implements VideoPlayerController {
   initValue: Partial<VideoPlayerValue> = { duration: 6000, size: { width: 1080, height: 1920 } };
   /** play() starts playback at once (the value then says isPlaying). */
   playStarts = true;
+  /** What play does besides that: complete, reject, or never settle. */
+  playBehaviour: 'ok' | 'fail' | 'hang' = 'ok';
 
   addListener(listener: () => void) {
     this.listeners.add(listener);
@@ -200,6 +202,8 @@ export class FakeVideoPlayer implements VideoPlayerController {
   }
   async play() {
     this.calls.push('play');
+    if (this.playBehaviour === 'fail') throw new Error('cannot play');
+    if (this.playBehaviour === 'hang') return new Promise<void>(() => {});
     if (this.playStarts) this.set({ isPlaying: true, isCompleted: false });
   }
   async pause() {

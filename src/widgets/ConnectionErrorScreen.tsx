@@ -62,7 +62,7 @@ export function ConnectionErrorScreen({ onRetry, insets = NO_INSETS }: Connectio
 
 const styles = StyleSheet.create({
   cover: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: DARK_COVER,
   },
   safeArea: {

@@ -45,7 +45,7 @@ export function ImageSourceSheet({ bottomInset, onClose }: ImageSourceSheetProps
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  barrier: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.54)' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
   sheet: {
     backgroundColor: '#14232F',
     borderTopLeftRadius: 28,

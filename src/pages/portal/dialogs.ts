@@ -2,10 +2,8 @@ import React from 'react';
 
 import type { DialogChannelResult } from '../../platform/ports';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
-import { textForm } from './bridge';
+import { textForm, type BridgeMessage } from './bridge';
 import type { PortalPageState } from './PortalPageState';
-
-export type BridgeMessage = Record<string, unknown>;
 
 /** Methods of the host app's native dialog channel. */
 export type DialogChannelMethod = 'showImageSourceSheet' | 'showConfirmDialog' | 'showSettingsGuide';

@@ -2,8 +2,7 @@ import React from 'react';
 
 import type { FileChooserAnswer, FileChooserRequest, ImageSource, PickedFile } from '../../platform/ports';
 import { ImageSourceSheet } from '../../widgets/ImageSourceSheet';
-import { textForm } from './bridge';
-import type { BridgeMessage } from './dialogs';
+import { textForm, type BridgeMessage } from './bridge';
 import type { PortalPageState } from './PortalPageState';
 import { CAMERA_DENIED_KEY } from './permissions';
 

@@ -1,5 +1,6 @@
 import { buildSettings } from '../../config/buildSettings';
 import { IntroLaunchGate } from '../../services/introLaunchGate';
+import { startWithoutWaiting, textForm } from './bridge';
 import type { PortalPageState } from './PortalPageState';
 import {
   GO_TO_ALERTS_SCRIPT,
@@ -10,21 +11,14 @@ import {
 
 export type MapMessage = Record<string, unknown>;
 
-/** Text form of a message field: absent/null gives the default, other values their usual text. */
-function textOf(value: unknown, fallback = ''): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function originOf(url: string): string | null {
   try {
-    return new URL(url).origin;
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
   } catch {
     return null;
   }
@@ -41,14 +35,11 @@ export class MapOverlay {
 
   _handleRouteMessage(message: MapMessage): void {
     const s = this.s;
-    const href = textOf(message.href);
-    try {
-      s.splash._dismissLaunchSplashForResumeIfNeeded(href).catch(() => {});
-    } catch {
-      // Started without waiting; its failures are not ours.
-    }
+    const href = textForm(message.href);
+    startWithoutWaiting(() => s.splash._dismissLaunchSplashForResumeIfNeeded(href));
     if (href.includes('pages/map/index') && !href.includes('pages/map/detail')) {
-      this._openNativeMap(this._buildMapUrl(message)).catch(() => {});
+      const url = this._buildMapUrl(message);
+      startWithoutWaiting(() => this._openNativeMap(url));
       return;
     }
     if (s._mapVisible && s.mounted) {
@@ -111,7 +102,7 @@ export class MapOverlay {
 
   _handleMapShellMessage(message: MapMessage): void {
     const s = this.s;
-    const type = textOf(message.type);
+    const type = textForm(message.type);
     if (s.mounted && s._mapVisible) {
       s.rebuild(() => {
         s._mapVisible = false;
@@ -125,7 +116,7 @@ export class MapOverlay {
         this._navigateMainWebView(GO_TO_ALERTS_SCRIPT);
         break;
       case 'unauthorized':
-        IntroLaunchGate.setSkipNativeIntro(s.platform.preferences, false).catch(() => {});
+        startWithoutWaiting(() => IntroLaunchGate.setSkipNativeIntro(s.platform.preferences, false));
         s._skipNativeIntro = false;
         this._navigateMainWebView(SIGN_OUT_SCRIPT);
         break;
@@ -143,10 +134,6 @@ export class MapOverlay {
   _navigateMainWebView(script: string): void {
     const controller = this.s._controller;
     if (!controller) return;
-    try {
-      controller.runJavaScript(wrapNavigationScript(script)).catch(() => {});
-    } catch {
-      // The evaluation is fire-and-forget.
-    }
+    startWithoutWaiting(() => controller.runJavaScript(wrapNavigationScript(script)));
   }
 }

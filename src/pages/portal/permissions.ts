@@ -7,8 +7,7 @@ import type {
   WebPermissionRequest,
 } from '../../platform/ports';
 import { SettingsDialog } from '../../widgets/SettingsDialog';
-import { textForm } from './bridge';
-import type { BridgeMessage } from './dialogs';
+import { textForm, type BridgeMessage } from './bridge';
 import type { PortalPageState } from './PortalPageState';
 
 /** English label of a permission: names it towards the host and picks the localized label. */

@@ -143,7 +143,7 @@ export class WebViews {
       s.rebuild(() => {
         s._mapController = controller;
       });
-      await controller.addJavaScriptChannel('OrvoMap', (text) => s.map._onMapMessage(text));
+      await controller.addJavaScriptChannel('OrvoMap', (text, origin) => s.map._onMapChannelMessage(text, origin));
       if (!s.mounted || s._mapController !== controller || s._mapUrl == null) return;
       await controller.loadRequest(s._mapUrl);
       return;

@@ -260,7 +260,7 @@ describe('bootstrap geolocation gating', () => {
     const { geo, peer, original, win } = withGeo();
     peer.geolocationPrompt = async () => ({ allow: false, retain: false });
     const error = jest.fn();
-    geo.getCurrentPosition(jest.fn(), error as never);
+    (geo.getCurrentPosition as unknown as (s: () => void, e: () => void) => void)(jest.fn(), error);
     for (let i = 0; i < 3 && !error.mock.calls.length; i++) await flush(win);
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ code: 1 }));
     expect(original.getCurrentPosition).not.toHaveBeenCalled();

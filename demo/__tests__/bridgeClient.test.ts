@@ -1,0 +1,200 @@
+/** @jest-environment jsdom */
+import {
+  createBridgeClient,
+  ShellUnavailableError,
+  TimeoutError,
+  type ShellWindow,
+} from '../portal/bridgeClient';
+
+type Sent = Record<string, unknown>;
+
+function shellWindow(): { win: ShellWindow; sent: Sent[] } {
+  const sent: Sent[] = [];
+  const win = window as ShellWindow;
+  win.OrvoShell = { postMessage: (text: string) => void sent.push(JSON.parse(text)) };
+  return { win, sent };
+}
+
+function reply(name: string, detail: unknown) {
+  window.dispatchEvent(new CustomEvent(name, { detail }));
+}
+
+/** Listeners the client holds on window, by event name. */
+function trackListeners() {
+  const live = new Map<string, Set<unknown>>();
+  const add = jest.spyOn(window, 'addEventListener').mockImplementation(function (this: Window, name, fn) {
+    if (!live.has(name)) live.set(name, new Set());
+    live.get(name)!.add(fn);
+    return EventTarget.prototype.addEventListener.call(this, name, fn);
+  });
+  const remove = jest.spyOn(window, 'removeEventListener').mockImplementation(function (this: Window, name, fn) {
+    live.get(name)?.delete(fn);
+    return EventTarget.prototype.removeEventListener.call(this, name, fn);
+  });
+  return {
+    count: (name: string) => live.get(name)?.size ?? 0,
+    restore: () => {
+      add.mockRestore();
+      remove.mockRestore();
+    },
+  };
+}
+
+let listeners: ReturnType<typeof trackListeners>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  localStorage.clear();
+  listeners = trackListeners();
+});
+
+afterEach(() => {
+  listeners.restore();
+  delete (window as ShellWindow).OrvoShell;
+  jest.useRealTimers();
+});
+
+describe('request', () => {
+  it('posts the envelope with a fresh requestId, the locale and the fields', () => {
+    const { win, sent } = shellWindow();
+    const client = createBridgeClient({ win, locale: 'fa' });
+
+    void client.request('confirmDialog', { title: 'Leave?', destructive: true });
+    void client.request('confirmDialog', { title: 'Stay?' });
+
+    expect(sent).toHaveLength(2);
+    expect(Object.keys(sent[0])).toEqual(['type', 'requestId', 'locale', 'title', 'destructive']);
+    expect(sent[0]).toMatchObject({ type: 'confirmDialog', locale: 'fa', title: 'Leave?', destructive: true });
+    expect(typeof sent[0].requestId).toBe('string');
+    expect(sent[0].requestId).not.toBe('');
+    expect(sent[1].requestId).not.toBe(sent[0].requestId);
+  });
+
+  it('resolves each of two requests in flight with its own reply, ignoring other ids', async () => {
+    const { win, sent } = shellWindow();
+    const client = createBridgeClient({ win });
+    const first = client.request('confirmDialog', { title: 'one' });
+    const second = client.request('confirmDialog', { title: 'two' });
+    const settled: string[] = [];
+    void first.then(() => settled.push('first'));
+    void second.then(() => settled.push('second'));
+
+    reply('orvo-native-confirm-result', { requestId: 'someone-else', confirmed: true });
+    reply('orvo-native-confirm-result', null);
+    reply('orvo-native-permission-result', { requestId: sent[0].requestId, granted: true });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toEqual([]);
+
+    reply('orvo-native-confirm-result', { requestId: sent[1].requestId, confirmed: false });
+    await expect(second).resolves.toEqual({ requestId: sent[1].requestId, confirmed: false });
+    expect(settled).toEqual(['second']);
+
+    reply('orvo-native-confirm-result', { requestId: sent[0].requestId, confirmed: true });
+    await expect(first).resolves.toEqual({ requestId: sent[0].requestId, confirmed: true });
+    expect(listeners.count('orvo-native-confirm-result')).toBe(0);
+  });
+
+  it.each([
+    ['actionSheet', 'orvo-native-action-sheet-result'],
+    ['requestPermission', 'orvo-native-permission-result'],
+    ['chooseImageSource', 'orvo-native-image-source-result'],
+    ['pickImage', 'orvo-native-image-result'],
+  ] as const)('%s listens for %s', async (type, eventName) => {
+    const { win, sent } = shellWindow();
+    const pending = createBridgeClient({ win }).request(type, {});
+    reply(eventName, { requestId: sent[0].requestId, extra: 1 });
+    await expect(pending).resolves.toEqual({ requestId: sent[0].requestId, extra: 1 });
+  });
+
+  it('matches a numeric requestId given by the caller against its text form in the reply', async () => {
+    const { win, sent } = shellWindow();
+    const pending = createBridgeClient({ win }).request('pickImage', { requestId: 12, source: 'album' });
+    expect(sent[0].requestId).toBe(12);
+    reply('orvo-native-image-result', { requestId: '12', source: 'album', dataUrl: null, fileName: null });
+    await expect(pending).resolves.toMatchObject({ requestId: '12' });
+  });
+
+  it('rejects with a TimeoutError exactly at the deadline and leaves no listener', async () => {
+    const { win, sent } = shellWindow();
+    const pending = createBridgeClient({ win }).request('chooseImageSource', {}, { timeoutMs: 5000 });
+    const outcome = pending.then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+    expect(listeners.count('orvo-native-image-source-result')).toBe(1);
+
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(listeners.count('orvo-native-image-source-result')).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+
+    const error = await outcome;
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect(error).toMatchObject({ name: 'TimeoutError', type: 'chooseImageSource', requestId: sent[0].requestId, timeoutMs: 5000 });
+    expect(String((error as Error).message)).toContain('chooseImageSource');
+    expect(listeners.count('orvo-native-image-source-result')).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('clears its timer once answered', async () => {
+    const { win, sent } = shellWindow();
+    const pending = createBridgeClient({ win }).request('actionSheet', {}, { timeoutMs: 1000 });
+    reply('orvo-native-action-sheet-result', { requestId: sent[0].requestId, index: null, supported: false });
+    await expect(pending).resolves.toMatchObject({ supported: false });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('rejects at once without the shell channel, holding nothing', async () => {
+    const client = createBridgeClient({ win: window as ShellWindow });
+    await expect(client.request('confirmDialog', {})).rejects.toBeInstanceOf(ShellUnavailableError);
+    expect(listeners.count('orvo-native-confirm-result')).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('rejects a type that gets no reply', async () => {
+    const { win, sent } = shellWindow();
+    await expect(createBridgeClient({ win }).request('logout' as never, {})).rejects.toThrow(/post\(\)/);
+    expect(sent).toEqual([]);
+  });
+
+  it('rejects and cleans up when posting throws', async () => {
+    const win = window as ShellWindow;
+    win.OrvoShell = {
+      postMessage: () => {
+        throw new Error('channel closed');
+      },
+    };
+    await expect(createBridgeClient({ win }).request('confirmDialog', {})).rejects.toThrow('channel closed');
+    expect(listeners.count('orvo-native-confirm-result')).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('post and locale', () => {
+  it('posts fire-and-forget messages and reports a missing channel', () => {
+    const bare = createBridgeClient({ win: window as ShellWindow });
+    expect(bare.post('logout')).toBe(false);
+
+    const { win, sent } = shellWindow();
+    const client = createBridgeClient({ win });
+    expect(client.post('switchEnv', { env: 'development' })).toBe(true);
+    expect(sent).toEqual([{ type: 'switchEnv', locale: 'en', env: 'development' }]);
+  });
+
+  it('starts from the stored locale, accepts only known codes and stores the new one', () => {
+    localStorage.setItem('locale', 'ar');
+    const { win, sent } = shellWindow();
+    const client = createBridgeClient({ win });
+    expect(client.getLocale()).toBe('ar');
+
+    expect(client.setLocale('zh-cn')).toBe(false);
+    expect(client.setLocale('zh-CN')).toBe(true);
+    expect(localStorage.getItem('locale')).toBe('zh-CN');
+    client.post('logout');
+    expect(sent[0]).toEqual({ type: 'logout', locale: 'zh-CN' });
+  });
+
+  it('ignores a stored locale the shell would not accept', () => {
+    localStorage.setItem('locale', 'de');
+    expect(createBridgeClient({ win: window as ShellWindow }).getLocale()).toBe('en');
+  });
+});

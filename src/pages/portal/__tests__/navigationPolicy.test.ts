@@ -1,0 +1,103 @@
+import { createTestPage } from '../../../testing/testPage';
+import { flush } from '../../../testing/timers';
+
+type Case = [url: string, external: boolean];
+
+const EXTERNAL: Case[] = [
+  ['tel:+4930123456', true],
+  ['mailto:ops@portal.test?subject=Hi', true],
+  ['sms:+4930123456', true],
+  ['itms-apps://apps.apple.com/app/id123', true],
+  ['itms-services://?action=download-manifest&url=https://portal.test/app.plist', true],
+  ['TEL:+4930123456', true],
+  ['https://apps.apple.com/app/orvo/id123', true],
+  ['https://itunes.apps.apple.com/app/id123', true],
+  ['http://play.google.com/store/apps/details?id=com.vantel.OrvoTide', true],
+  ['https://m.play.google.com/store', true],
+  ['https://market.android.com/details?id=com.vantel.OrvoTide', true],
+  ['https://APPS.Apple.COM/app/id123', true],
+  ['HTTPS://Play.Google.Com/store', true],
+  ['https://MARKET.android.com/', true],
+];
+
+const INSIDE: Case[] = [
+  ['https://portal.test/mobile/#/pages/ships/index', false],
+  ['http://127.0.0.1:5174/mobile/', false],
+  ['https://www.market.android.com/details?id=x', false],
+  ['https://notapps.apple.com/', false],
+  ['https://apps.apple.com.portal.test/', false],
+  ['https://google.com/', false],
+  ['ftp://play.google.com/file', false],
+  ['orvo-partner://open?ship=7', false],
+  ['about:blank', false],
+  ['data:text/html,hello', false],
+];
+
+function pageWithBothWebViews() {
+  const page = createTestPage();
+  const { state } = page;
+  state._controller = state.webViews._createController({ onFinished: () => {} });
+  state._webViewMounted = true;
+  state._mapController = state.webViews._createController({ forMap: true });
+  return page;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe.each([
+  ['portal', false],
+  ['map', true],
+])('navigation policy in the %s web view', (_name, forMap) => {
+  it.each([...EXTERNAL, ...INSIDE])('%s opens outside: %s', async (url, external) => {
+    const page = pageWithBothWebViews();
+    const web = forMap ? page.platform.webViewControllers[1] : page.platform.webViewControllers[0];
+
+    const decision = web.requestNavigation(url);
+    await flush();
+
+    expect(decision).toBe(external ? 'prevent' : 'navigate');
+    expect(page.platform.launch.launched).toEqual(external ? [url] : []);
+  });
+
+  it.each(['http://', 'not a uri', 'https://exa mple.test/', 'http://[::1/'])(
+    'blocks the unparseable %j silently',
+    async (url) => {
+      const page = pageWithBothWebViews();
+      const web = forMap ? page.platform.webViewControllers[1] : page.platform.webViewControllers[0];
+
+      expect(web.requestNavigation(url)).toBe('prevent');
+      await flush();
+
+      expect(page.platform.launch.launched).toEqual([]);
+      expect(page.platform.logLines).toEqual([]);
+    },
+  );
+});
+
+it('answers before the launcher does and stays on the page when nothing handles the URI', async () => {
+  const page = pageWithBothWebViews();
+  page.platform.launch.result = false;
+  const web = page.platform.webViewControllers[0];
+  web.url = 'https://portal.test/mobile/';
+
+  expect(web.requestNavigation('itms-services://?action=download-manifest')).toBe('prevent');
+  expect(page.platform.logLines).toEqual([]);
+  await flush();
+
+  expect(page.platform.logLines).toEqual(['Failed to launch external URI: itms-services://?action=download-manifest']);
+  expect(web.loads).toEqual([]);
+  expect(web.url).toBe('https://portal.test/mobile/');
+});
+
+it('the policy itself is a pure rule on the parsed URI', () => {
+  const { webViews } = createTestPage().state;
+  expect(webViews._shouldOpenExternally(new URL('sms:123'))).toBe(true);
+  expect(webViews._shouldOpenExternally(new URL('https://sub.play.google.com/'))).toBe(true);
+  expect(webViews._shouldOpenExternally(new URL('https://sub.market.android.com/'))).toBe(false);
+});

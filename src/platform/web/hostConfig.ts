@@ -1,0 +1,67 @@
+/**
+ * What the browser host tells the shell page about its proxies. The host
+ * server writes it into the shell's index.html as `window.__ORVO_HOST_CONFIG__`
+ * before any bundle runs.
+ */
+import { jsLiteral } from '../../pages/portal/scripts/literal';
+
+export interface HostProxy {
+  /** Origin of the upstream, e.g. "https://portal.example.com". */
+  upstreamOrigin: string;
+  /** Origin of the host's proxy for it, e.g. "http://127.0.0.1:41000". */
+  proxyOrigin: string;
+}
+
+export interface HostConfig {
+  /** The production portal as the shell opens it: the proxy's URL (path /mobile). */
+  productionPortalUrl: string;
+  /** The development portal through its proxy. */
+  defaultDevPortalUrl: string;
+  /** The map page through its proxy (path /map). */
+  mapPageUrl: string;
+  /** Origin of the shell page itself; pages talk only to it. */
+  shellOrigin: string;
+  /** Every proxy of this host, to translate an upstream URL typed by a tester. */
+  devPortalProxies: HostProxy[];
+  /**
+   * End-to-end runs only (host option `--test-time-scale`): a factor in (0, 1]
+   * applied to the shell's delays by `scaledMs`. Absent everywhere else.
+   */
+  testTimeScale?: number;
+}
+
+export const HOST_CONFIG_GLOBAL = '__ORVO_HOST_CONFIG__';
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+/** Reads and checks the host's config; null outside the browser host or when malformed. */
+export function readHostConfig(source: unknown = typeof window === 'undefined' ? undefined : window): HostConfig | null {
+  if (!source || typeof source !== 'object') return null;
+  const raw = (source as Record<string, unknown>)[HOST_CONFIG_GLOBAL];
+  if (!raw || typeof raw !== 'object') return null;
+  const c = raw as Record<string, unknown>;
+  if (!isText(c.productionPortalUrl) || !isText(c.defaultDevPortalUrl) || !isText(c.mapPageUrl)) return null;
+  const proxies = Array.isArray(c.devPortalProxies)
+    ? c.devPortalProxies.filter(
+        (p): p is HostProxy =>
+          !!p && typeof p === 'object' && isText((p as HostProxy).upstreamOrigin) && isText((p as HostProxy).proxyOrigin),
+      )
+    : [];
+  return {
+    productionPortalUrl: c.productionPortalUrl,
+    defaultDevPortalUrl: c.defaultDevPortalUrl,
+    mapPageUrl: c.mapPageUrl,
+    shellOrigin: isText(c.shellOrigin) ? c.shellOrigin : '',
+    devPortalProxies: proxies.map((p) => ({ upstreamOrigin: p.upstreamOrigin, proxyOrigin: p.proxyOrigin })),
+    ...(typeof c.testTimeScale === 'number' && c.testTimeScale > 0 && c.testTimeScale <= 1
+      ? { testTimeScale: c.testTimeScale }
+      : {}),
+  };
+}
+
+/** The script text the host puts into the shell page; safe inside an inline <script>. */
+export function hostConfigScript(config: HostConfig): string {
+  return 'window.' + HOST_CONFIG_GLOBAL + ' = ' + jsLiteral(config) + ';';
+}

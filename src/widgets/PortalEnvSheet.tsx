@@ -1,0 +1,321 @@
+import React, { useEffect, useReducer, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { buildSettings } from '../config/buildSettings';
+import { PortalRuntimeEnv } from '../config/portalEnv';
+import type { PortalPageState } from '../pages/portal/PortalPageState';
+
+const PANEL_COLOR = '#0B1E36';
+const SELECTED_ROW_COLOR = '#152A45';
+const ACCENT_GOLD = '#C9A227';
+const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+const SUBTITLE_COLOR = 'rgba(255, 255, 255, 0.54)';
+const UNSELECTED_RADIO_COLOR = 'rgba(255, 255, 255, 0.38)';
+
+export type ApplyPortalEnv = (env: PortalRuntimeEnv, devPortalUrl: string | undefined) => Promise<void>;
+
+export interface PortalEnvSheetOptions {
+  devPortalUrl: string;
+  initialEnv: PortalRuntimeEnv;
+  onApply: ApplyPortalEnv;
+  onReset: () => Promise<void>;
+}
+
+/** The host of the sheet: anything that can present a modal (the page state). */
+export type PortalEnvSheetHost = Pick<PortalPageState, 'presentModal'>;
+
+/** Shows the environment sheet; completes when it is closed, however that happens. */
+export async function showPortalEnvSheet(host: PortalEnvSheetHost, options: PortalEnvSheetOptions): Promise<void> {
+  await host.presentModal<void>((close) => (
+    <_PortalEnvSheet
+      initialEnv={options.initialEnv}
+      devPortalUrl={options.devPortalUrl}
+      onApply={options.onApply}
+      onReset={options.onReset}
+      onClose={() => close(undefined)}
+    />
+  ));
+}
+
+/** Holds the text of a field outside the view, so hiding the field keeps it. */
+export class TextEditingController {
+  private listeners = new Set<() => void>();
+  private value: string;
+
+  constructor(text = '') {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Releases the listeners; the text stays readable. */
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+export interface PortalEnvSheetProps {
+  initialEnv: PortalRuntimeEnv;
+  devPortalUrl: string;
+  onApply: ApplyPortalEnv;
+  onReset: () => Promise<void>;
+  /** Closes the dialog without a result. */
+  onClose: () => void;
+}
+
+/** The sheet's mutable state: the selected option and the address field. */
+export class _PortalEnvSheetState {
+  _env: PortalRuntimeEnv;
+  readonly _controller: TextEditingController;
+  private listeners = new Set<() => void>();
+
+  constructor(private readonly widget: PortalEnvSheetProps) {
+    this._env = widget.initialEnv;
+    this._controller = new TextEditingController(this._formatDevInput(widget.devPortalUrl));
+  }
+
+  /** host or host:port of a stored address. */
+  _formatDevInput(url: string): string {
+    return url.replace(/^https?:\/\//, '').replace(/\/.*$/, '');
+  }
+
+  select(env: PortalRuntimeEnv): void {
+    if (this._env === env) return;
+    this._env = env;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async _handleApply(): Promise<void> {
+    // Production ignores the field, even when it was edited.
+    const address = this._env === PortalRuntimeEnv.development ? this._controller.text.trim() : undefined;
+    this.widget.onClose();
+    await this.widget.onApply(this._env, address);
+  }
+
+  async _handleReset(): Promise<void> {
+    this.widget.onClose();
+    await this.widget.onReset();
+  }
+
+  dispose(): void {
+    this._controller.dispose();
+    this.listeners.clear();
+  }
+}
+
+/** Failures of apply and reset belong to the environment store; the sheet is gone by then. */
+function detach(task: () => Promise<void>): void {
+  task().catch(() => {});
+}
+
+export function _PortalEnvSheet(props: PortalEnvSheetProps) {
+  const [state] = useState(() => new _PortalEnvSheetState(props));
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const { height } = useWindowDimensions();
+
+  useEffect(() => {
+    const unsubscribeState = state.subscribe(rerender);
+    const unsubscribeField = state._controller.addListener(rerender);
+    return () => {
+      unsubscribeState();
+      unsubscribeField();
+      state.dispose();
+    };
+  }, [state]);
+
+  const development = state._env === PortalRuntimeEnv.development;
+
+  return (
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={props.onClose}>
+      <View style={styles.root}>
+        <Pressable
+          testID="env-sheet-barrier"
+          accessibilityLabel="Close"
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={props.onClose}
+        />
+        <KeyboardAvoidingView
+          behavior="padding"
+          style={styles.centre}
+          pointerEvents="box-none"
+        >
+          <View testID="env-sheet-panel" style={[styles.panel, { maxHeight: height * 0.9 }]}>
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+              <Text style={styles.title}>Portal Environment</Text>
+              <_EnvOptionTile
+                title="LAN Dev"
+                subtitle={buildSettings.defaultDevPortalUrl}
+                selected={development}
+                onTap={() => state.select(PortalRuntimeEnv.development)}
+              />
+              <_EnvOptionTile
+                title="Production"
+                subtitle={buildSettings.productionPortalUrl}
+                selected={!development}
+                onTap={() => state.select(PortalRuntimeEnv.production)}
+              />
+              {development ? (
+                <View style={styles.field}>
+                  <Text style={styles.fieldLabel}>LAN address</Text>
+                  <TextInput
+                    testID="env-sheet-address"
+                    accessibilityLabel="LAN address"
+                    value={state._controller.text}
+                    onChangeText={(text) => {
+                      state._controller.text = text;
+                    }}
+                    placeholder={state._formatDevInput(buildSettings.defaultDevPortalUrl)}
+                    placeholderTextColor={UNSELECTED_RADIO_COLOR}
+                    keyboardType="url"
+                    returnKeyType="done"
+                    onSubmitEditing={() => detach(() => state._handleApply())}
+                    autoCorrect={false}
+                    spellCheck={false}
+                    autoComplete="off"
+                    autoCapitalize="none"
+                    multiline={false}
+                    autoFocus={false}
+                    style={styles.input}
+                  />
+                </View>
+              ) : null}
+              <Pressable
+                accessibilityRole="button"
+                style={styles.applyButton}
+                onPress={() => detach(() => state._handleApply())}
+              >
+                <Text style={styles.applyText}>Apply</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.resetButton}
+                onPress={() => detach(() => state._handleReset())}
+              >
+                <Text style={styles.resetText}>Reset to default (Production)</Text>
+              </Pressable>
+            </ScrollView>
+          </View>
+        </KeyboardAvoidingView>
+      </View>
+    </Modal>
+  );
+}
+
+export interface EnvOptionTileProps {
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  onTap: () => void;
+}
+
+export function _EnvOptionTile({ title, subtitle, selected, onTap }: EnvOptionTileProps) {
+  const radioColor = selected ? ACCENT_GOLD : UNSELECTED_RADIO_COLOR;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      accessibilityLabel={title}
+      onPress={onTap}
+      style={[styles.tile, { backgroundColor: selected ? SELECTED_ROW_COLOR : 'transparent' }]}
+    >
+      <View style={[styles.radio, { borderColor: radioColor }]}>
+        {selected ? <View testID="env-radio-dot" style={styles.radioDot} /> : null}
+      </View>
+      <View style={styles.tileText}>
+        <Text style={styles.tileTitle}>{title}</Text>
+        <Text style={styles.tileSubtitle}>{subtitle}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  barrier: { backgroundColor: BARRIER_COLOR },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 28 },
+  panel: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: PANEL_COLOR,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  content: { padding: 20, alignItems: 'stretch' },
+  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', marginBottom: 12 },
+  tile: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingVertical: 10, paddingHorizontal: 8, marginBottom: 4 },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ACCENT_GOLD },
+  tileText: { flex: 1 },
+  tileTitle: { color: '#FFFFFF', fontSize: 16 },
+  tileSubtitle: { color: SUBTITLE_COLOR, fontSize: 12, marginTop: 2 },
+  field: { marginTop: 8 },
+  fieldLabel: { color: SUBTITLE_COLOR, fontSize: 12, marginBottom: 4 },
+  input: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    borderWidth: 1,
+    borderColor: UNSELECTED_RADIO_COLOR,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  applyButton: {
+    marginTop: 16,
+    minHeight: 44,
+    borderRadius: 8,
+    backgroundColor: ACCENT_GOLD,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  applyText: { color: PANEL_COLOR, fontSize: 16, fontWeight: '600' },
+  resetButton: {
+    marginTop: 10,
+    minHeight: 44,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: SUBTITLE_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  resetText: { color: '#FFFFFF', fontSize: 14 },
+});
