@@ -72,7 +72,7 @@ export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps
         {l.reloadingCover ? <View testID="layer:reloading-cover" style={[styles.layer, { backgroundColor: dark }]} /> : null}
         {l.connectionError ? (
           <View style={styles.layer}>
-            <ConnectionErrorScreen onRetry={() => void state.loading._retryPortalLoad()} />
+            <ConnectionErrorScreen insets={insets} onRetry={() => void state.loading._retryPortalLoad()} />
           </View>
         ) : null}
       </View>

@@ -63,7 +63,9 @@ export class WebViews {
   _createController({ forMap = false, onFinished }: CreateControllerOptions = {}): WebViewController {
     const s = this.s;
     const controller = s.platform.webViews.createController({
-      onPermissionRequest: (request) => s.permissions._onWebPermissionRequest(request),
+      onPermissionRequest: (request) => {
+        detach(() => s.permissions._onWebPermissionRequest(request));
+      },
     });
     detach(() => controller.setJavaScriptMode('unrestricted'));
     detach(() => controller.setBackgroundColor(WHITE));

@@ -1,12 +1,12 @@
 /**
  * Image and file pickers on Expo's modules.
  *
- * expo-image-picker (SDK 56) has no maximum-width option and no image
- * manipulation module is installed, so `maxWidth` is not applied here: photos
- * arrive at the size the camera or gallery delivers, compressed to `imageQuality`.
+ * expo-image-picker (SDK 56) has no maximum-width option, so a wider photo is
+ * scaled down with expo-image-manipulator and re-encoded as JPEG at the same quality.
  */
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { FilePickerPort, ImagePickerPort, ImageSource, PickedFile } from '../ports';
@@ -35,11 +35,22 @@ export const nativeImagePicker = {
         : await ImagePicker.launchImageLibraryAsync(pickerOptions);
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
+    let uri = asset.uri;
+    let mimeType = asset.mimeType;
+    if (options.maxWidth !== undefined && asset.width > options.maxWidth) {
+      const image = await ImageManipulator.manipulate(asset.uri).resize({ width: options.maxWidth }).renderAsync();
+      const saved = await image.saveAsync({
+        compress: (options.imageQuality ?? 100) / 100,
+        format: SaveFormat.JPEG,
+      });
+      uri = saved.uri;
+      mimeType = 'image/jpeg';
+    }
     const picked: PickedFile = {
-      uri: asset.uri,
+      uri,
       name: asset.fileName || lastPathComponent(asset.uri),
-      mimeType: asset.mimeType,
-      readBytes: readFileBytes(asset.uri),
+      mimeType,
+      readBytes: readFileBytes(uri),
     };
     return picked;
   },

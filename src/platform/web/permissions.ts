@@ -28,7 +28,7 @@ export async function queryBrowserPermission(permission: DevicePermission): Prom
   }
 }
 
-async function useMediaOnce(constraints: MediaStreamConstraints): Promise<boolean> {
+async function openMediaOnce(constraints: MediaStreamConstraints): Promise<boolean> {
   try {
     const stream = await navigator.mediaDevices.getUserMedia(constraints);
     for (const track of stream.getTracks()) track.stop();
@@ -84,9 +84,9 @@ export const webPermissions = {
   async request(permission: DevicePermission): Promise<PermissionStatus> {
     const used =
       permission === 'camera'
-        ? await useMediaOnce({ video: true })
+        ? await openMediaOnce({ video: true })
         : permission === 'microphone'
-          ? await useMediaOnce({ audio: true })
+          ? await openMediaOnce({ audio: true })
           : await locateOnce();
     if (!used) return (await queryBrowserPermission(permission)) === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
     const status = await queryBrowserPermission(permission);

@@ -199,8 +199,8 @@ describe('_onPortalPageStarted', () => {
     const monitor = jest.spyOn(h.state.h5Intro, '_startIntroMonitor');
     const polled = jest.fn();
     const deadline = jest.fn();
-    h.state._introMonitorTimer = setInterval(polled, 150);
-    h.state._introMonitorTimeoutTimer = setTimeout(deadline, 20_000);
+    h.state._introMonitorTimer = setInterval(() => polled(), 150);
+    h.state._introMonitorTimeoutTimer = setTimeout(() => deadline(), 20_000);
     Object.assign(h.state, fields);
     h.state.appInfo._onPortalPageStarted();
     await advance(30_000);

@@ -248,6 +248,22 @@ describe('revealing the login page', () => {
     expect(page.count(SUPPRESS)).toBe(1);
   });
 
+  it('reveals once although several paths trigger it', async () => {
+    const page = await shownPortal({ at: LOGIN });
+    const s = page.state;
+    void s.logout._handleLogout();
+    await flush();
+
+    endReplay(page);
+    s.logout._revealLoginAfterLogoutIntro();
+    s.intro._dismissNativeIntro();
+    await advance(100);
+
+    expect(page.count(SUPPRESS)).toBe(1);
+    expect(s._showNativeIntro).toBe(false);
+    expect(s._portalCoverVisible).toBe(false);
+  });
+
   it('finishes as soon as the navigation reaches the login page within the 4 s', async () => {
     const page = await shownPortal();
     portalFollowsLogout(page, 2_500);
@@ -326,6 +342,28 @@ describe('revealing the login page', () => {
     expect(s._introPlaybackVisible).toBe(false);
     await advance(2_100);
     expect(s._logoutPending).toBe(false);
+  });
+
+  it('plays nothing when the preparation only finishes after the watchdog revealed the login page', async () => {
+    const page = await shownPortal({ prepared: false });
+    page.platform.onNewPlayer = (p) => {
+      const seek = p.seekTo.bind(p);
+      p.seekTo = async (ms: number) => {
+        await new Promise((resolve) => setTimeout(resolve, 16_000));
+        await seek(ms);
+      };
+    };
+    const s = page.state;
+    void s.logout._handleLogout();
+    await advance(15_000);
+    expect(s._logoutLoginRevealed).toBe(true);
+
+    // Prepared at 16 s; a replay would have rewound it by 32 s and played it.
+    await advance(20_000);
+    expect(s._introReady).toBe(true);
+    expect(page.player().calls).not.toContain('play');
+    expect(s._introPlaybackVisible).toBe(false);
+    expect(page.platform.uiModes).not.toContain('immersiveSticky');
   });
 
   it('ignores failing scripts and still completes', async () => {

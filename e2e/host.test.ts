@@ -1,0 +1,184 @@
+/**
+ * The browser host's own layer in Chromium: the proxy puts the bootstrap into
+ * the demo portal, and the iframe web view adapter talks to it across origins.
+ * The shell page logic is not involved; the adapter is bundled on its own and
+ * driven from a page on the shell's origin.
+ */
+import path from 'node:path';
+
+import { buildSync } from 'esbuild';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+const ADAPTER = buildSync({
+  entryPoints: [path.join(__dirname, '..', 'src', 'platform', 'web', 'webViewPort.tsx')],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  globalName: 'OrvoHarness',
+  platform: 'browser',
+  jsx: 'automatic',
+  define: { 'process.env.NODE_ENV': '"production"' },
+  logLevel: 'silent',
+}).outputFiles[0].text;
+
+interface HarnessLog {
+  events: string[];
+  channel: Array<{ text: string; origin: string }>;
+  errors: Array<{ isForMainFrame: boolean; description: string }>;
+}
+
+declare global {
+  interface Window {
+    OrvoHarness: typeof import('../src/platform/web/webViewPort');
+    harness: {
+      controller: import('../src/platform/web/webViewPort').IframeWebViewController;
+      log: HarnessLog;
+      files: string[];
+    };
+  }
+}
+
+/** A page on the shell's origin with one adapter-made iframe web view. */
+async function openHarness(page: Page, shellUrl: string): Promise<void> {
+  // Any page of the shell server gives us its origin; the harness builds its own DOM.
+  await page.goto(shellUrl + '__harness');
+  await page.evaluate(() => {
+    document.documentElement.innerHTML = '<head></head><body style="margin:0"><div id="box" style="position:relative;width:400px;height:700px"></div></body>';
+  });
+  await page.addScriptTag({ content: ADAPTER });
+  await page.evaluate(() => {
+    const log: HarnessLog = { events: [], channel: [], errors: [] };
+    const controller = window.OrvoHarness.webWebViewPort.createController({
+      onPermissionRequest: (request) => request.grant(),
+    }) as import('../src/platform/web/webViewPort').IframeWebViewController;
+    void controller.setNavigationDelegate({
+      onPageStarted: (url) => log.events.push('started ' + url),
+      onPageFinished: (url) => log.events.push('finished ' + url),
+      onWebResourceError: (e) => log.errors.push({ isForMainFrame: e.isForMainFrame, description: e.description }),
+      onNavigationRequest: (url) => (url.startsWith('tel:') ? 'prevent' : 'navigate'),
+    });
+    void controller.addJavaScriptChannel('OrvoShell', (text, origin) => log.channel.push({ text, origin }));
+    const harness = { controller, log, files: [] as string[] };
+    void controller.setOnShowFileSelector(async () => harness.files);
+    document.getElementById('box')!.appendChild(controller.iframe);
+    controller.attached();
+    window.harness = harness;
+  });
+}
+
+const finishedCount = (page: Page) => page.evaluate(() => window.harness.log.events.filter((e) => e.startsWith('finished')).length);
+
+test('the proxied demo portal opened directly has the bootstrap and its channels', async ({ page, host }) => {
+  await page.goto(host.config.productionPortalUrl);
+  await expect(page).toHaveURL(/\/mobile\//);
+  const state = await page.evaluate(() => ({
+    installed: (window as unknown as { __orvoBootstrapInstalled?: boolean }).__orvoBootstrapInstalled === true,
+    shell: typeof (window as unknown as { OrvoShell?: { postMessage?: unknown } }).OrvoShell?.postMessage,
+    map: typeof (window as unknown as { OrvoMap?: { postMessage?: unknown } }).OrvoMap?.postMessage,
+    firstHeadChild: document.head.firstElementChild?.tagName,
+  }));
+  expect(state).toEqual({ installed: true, shell: 'function', map: 'function', firstHeadChild: 'SCRIPT' });
+});
+
+test('the iframe adapter reports pages, carries channel messages and evaluates scripts across origins', async ({ page, host }) => {
+  await openHarness(page, host.url);
+  const portalUrl = host.config.productionPortalUrl + '?nativeIntro=1#/pages/login/index';
+  await page.evaluate((url) => window.harness.controller.loadRequest(url), portalUrl);
+  await expect.poll(() => finishedCount(page), { timeout: 15_000 }).toBe(1);
+  const proxyOrigin = new URL(host.config.productionPortalUrl).origin;
+  expect(await page.evaluate(() => window.harness.controller.currentUrl())).toContain(`${proxyOrigin}/mobile/?nativeIntro=1`);
+
+  expect(await page.evaluate(() => window.harness.controller.runJavaScriptReturningResult('location.pathname'))).toBe('"/mobile/"');
+  expect(await page.evaluate(() => window.harness.controller.runJavaScriptReturningResult('typeof OrvoShell === "object"'))).toBe(true);
+  expect(await page.evaluate(() => window.harness.controller.runJavaScriptReturningResult('21 * 2'))).toBe(42);
+  await expect(page.evaluate(() => window.harness.controller.runJavaScriptReturningResult('missing.name'))).rejects.toThrow();
+
+  const portal = page.frames().find((f) => f.url().startsWith(proxyOrigin))!;
+  await portal.evaluate(() => {
+    (window as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('{"type":"hello"}');
+    // The page cannot speak for the bootstrap without its secret.
+    window.parent.postMessage({ orvo: 1, kind: 'channel', channel: 'OrvoShell', text: 'forged' }, '*');
+    (window as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('last');
+  });
+  await expect.poll(() => page.evaluate(() => window.harness.log.channel.length)).toBe(2);
+  const channel = await page.evaluate(() => window.harness.log.channel);
+  expect(channel).toEqual([
+    { text: '{"type":"hello"}', origin: proxyOrigin },
+    { text: 'last', origin: proxyOrigin },
+  ]);
+});
+
+test('loading the same URL again loads the page again', async ({ page, host }) => {
+  await openHarness(page, host.url);
+  const portalUrl = host.config.productionPortalUrl + '?nativeIntro=1#/pages/login/index';
+  await page.evaluate((url) => window.harness.controller.loadRequest(url), portalUrl);
+  await expect.poll(() => finishedCount(page), { timeout: 15_000 }).toBe(1);
+  await page.evaluate(() => window.harness.controller.runJavaScript('window.__sameDocument = true'));
+  await page.evaluate((url) => window.harness.controller.loadRequest(url), portalUrl);
+  await expect.poll(() => finishedCount(page), { timeout: 15_000 }).toBe(2);
+  expect(await page.evaluate(() => window.harness.controller.runJavaScriptReturningResult('window.__sameDocument === true'))).toBe(false);
+});
+
+test('a refused upstream is a main-frame error, not a finished page', async ({ page, host }) => {
+  await openHarness(page, host.url);
+  await host.stopUpstream('production');
+  try {
+    await page.evaluate((url) => window.harness.controller.loadRequest(url), host.config.productionPortalUrl + '?nativeIntro=1');
+    await expect.poll(() => page.evaluate(() => window.harness.log.errors), { timeout: 15_000 }).toEqual([
+      { isForMainFrame: true, description: 'ECONNREFUSED' },
+    ]);
+    expect(await finishedCount(page)).toBe(0);
+  } finally {
+    await host.startUpstream('production');
+  }
+});
+
+test('a file input in the portal gets the files the shell chose', async ({ page, host }) => {
+  await openHarness(page, host.url);
+  await page.evaluate((url) => window.harness.controller.loadRequest(url), host.config.productionPortalUrl + '?nativeIntro=1');
+  await expect.poll(() => finishedCount(page), { timeout: 15_000 }).toBe(1);
+  await page.evaluate(() => {
+    const blob = new Blob(['hello from the shell'], { type: 'text/plain' });
+    window.harness.files = [URL.createObjectURL(blob) + '#note.txt'];
+  });
+  const portal = page.frameLocator('iframe');
+  const frame = page.frames().find((f) => f.url().includes('/mobile/'))!;
+  await frame.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'orvo-test-file';
+    input.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:200px;height:40px';
+    input.addEventListener('change', () => {
+      void input.files![0].text().then((text) => input.setAttribute('data-result', `${input.files![0].name}:${text}`));
+    });
+    document.body.appendChild(input);
+  });
+  await portal.locator('#orvo-test-file').click();
+  await expect(portal.locator('#orvo-test-file')).toHaveAttribute('data-result', 'note.txt:hello from the shell');
+});
+
+test('a link the shell prevents stays on its page, others navigate', async ({ page, host }) => {
+  await openHarness(page, host.url);
+  await page.evaluate((url) => window.harness.controller.loadRequest(url), host.config.productionPortalUrl + '?nativeIntro=1');
+  await expect.poll(() => finishedCount(page), { timeout: 15_000 }).toBe(1);
+  const frame = page.frames().find((f) => f.url().includes('/mobile/'))!;
+  await frame.evaluate(() => {
+    for (const [id, href] of [['tel', 'tel:+100'], ['map', '/map']]) {
+      const a = document.createElement('a');
+      a.id = 'orvo-test-' + id;
+      a.href = href;
+      a.textContent = id;
+      a.style.cssText = `position:fixed;left:0;top:${id === 'tel' ? 0 : 50}px;z-index:99999;font-size:30px;background:#fff`;
+      document.body.appendChild(a);
+    }
+    (window as unknown as { __stay: boolean }).__stay = true;
+  });
+  const portal = page.frameLocator('iframe');
+  await portal.locator('#orvo-test-tel').click();
+  expect(await page.evaluate(() => window.harness.controller.runJavaScriptReturningResult('window.__stay === true'))).toBe(true);
+  await portal.locator('#orvo-test-map').click();
+  await expect.poll(() => finishedCount(page), { timeout: 15_000 }).toBe(2);
+  expect(await page.evaluate(() => window.harness.controller.currentUrl())).toMatch(/\/map$/);
+});
