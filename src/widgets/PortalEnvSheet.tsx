@@ -158,7 +158,7 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
   const development = state._env === PortalRuntimeEnv.development;
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={props.onClose}>
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={props.onClose}>
       <View style={styles.root}>
         <Pressable
           testID="env-sheet-barrier"
@@ -246,6 +246,7 @@ export function _EnvOptionTile({ title, subtitle, selected, onTap }: EnvOptionTi
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={title}
       onPress={onTap}
       style={[styles.tile, { backgroundColor: selected ? SELECTED_ROW_COLOR : 'transparent' }]}

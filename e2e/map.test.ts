@@ -1,0 +1,115 @@
+import type { Frame, Page } from '@playwright/test';
+
+import type { RunningHost } from '../host/server';
+import { expect, test } from './fixtures';
+
+const MAP_STRIP = 50;
+
+function portOf(url: string): number {
+  try {
+    return Number(new URL(url).port);
+  } catch {
+    return -1;
+  }
+}
+
+function frameOn(page: Page, port: number): Frame | undefined {
+  return page.frames().find((frame) => frame !== page.mainFrame() && portOf(frame.url()) === port);
+}
+
+async function waitForFrame(page: Page, port: number, route = ''): Promise<Frame> {
+  await expect
+    .poll(() => frameOn(page, port)?.url().includes(route) ?? false, { timeout: 60_000 })
+    .toBe(true);
+  return frameOn(page, port)!;
+}
+
+/** Which web view the user sees (and touches) at a point: the port of its page, or the colour of a shell layer. */
+function webViewAt(page: Page, x: number, y: number) {
+  return page.evaluate(
+    ([px, py]) => {
+      const el = document.elementFromPoint(px, py);
+      if (!el) return 'none';
+      if (el.tagName === 'IFRAME') {
+        try {
+          return new URL((el as HTMLIFrameElement).src).port;
+        } catch {
+          return 'iframe';
+        }
+      }
+      return getComputedStyle(el).backgroundColor;
+    },
+    [x, y] as const,
+  );
+}
+
+function centre(page: Page) {
+  const { width, height } = page.viewportSize()!;
+  return webViewAt(page, width / 2, height / 2);
+}
+
+/** Cold start to the login page, then signed in on the ships page. */
+async function signedInOnShips(page: Page, host: RunningHost): Promise<Frame> {
+  await page.goto(host.url);
+  const portal = await waitForFrame(page, host.ports.production, '#/pages/login/index');
+  await expect.poll(() => centre(page), { timeout: 60_000 }).toBe(String(host.ports.production));
+  await portal.getByTestId('login-username').fill('captain');
+  await portal.getByTestId('login-password').fill('secret');
+  await portal.getByTestId('login-submit').click();
+  await expect(portal.getByTestId('ships-page')).toBeVisible();
+  return portal;
+}
+
+test('the map route lays the map over the portal and a marker opens the detail in the portal', async ({ page, host }, testInfo) => {
+  const portal = await signedInOnShips(page, host);
+  const mapPort = String(host.ports.map);
+  const portalPort = String(host.ports.production);
+  const { width, height } = page.viewportSize()!;
+
+  await portal.getByTestId('ships-open-map').click();
+  const map = await waitForFrame(page, host.ports.map, '/map');
+  await expect.poll(() => centre(page), { timeout: 15_000 }).toBe(mapPort);
+  // The portal's own strip (its tab bar) stays visible and touchable below the map.
+  expect(await webViewAt(page, width / 2, height - MAP_STRIP / 2)).toBe(portalPort);
+  expect(await webViewAt(page, width / 2, height - MAP_STRIP - 5)).toBe(mapPort);
+
+  const params = JSON.parse(new URL(map.url()).searchParams.get('params')!);
+  expect(Object.keys(params)).toEqual(['token', 'refreshToken', 'lang', 'platform', 'statusBarHeight']);
+  expect(params.platform).toBe('android');
+  expect(params.token).toMatch(/^demo-/);
+  await expect(map.getByTestId('map-bridge')).toHaveText('installed');
+  await expect(map.getByTestId('map-channel')).toHaveText('yes');
+
+  const shot = testInfo.outputPath('map-overlay.png');
+  await page.screenshot({ path: shot });
+  await testInfo.attach('map overlay over the portal', { path: shot, contentType: 'image/png' });
+
+  // A marker tap hides the overlay and sends the portal to the detail route.
+  await map.evaluate(() => ((window as unknown as Record<string, unknown>).__e2eSameDocument = true));
+  await map.getByTestId('marker-ship-1').click();
+  await expect(portal.getByTestId('detail-page')).toBeVisible();
+  await expect(portal.getByTestId('detail-params')).toContainText('"id": "ship-1"');
+  await expect.poll(() => centre(page)).toBe(portalPort);
+
+  // Back on the map route the overlay comes back with the same document.
+  await portal.getByTestId('detail-back-map').click();
+  await expect.poll(() => centre(page), { timeout: 15_000 }).toBe(mapPort);
+  expect(await map.evaluate(() => (window as unknown as Record<string, unknown>).__e2eSameDocument)).toBe(true);
+
+  // Leaving the map route through the portal's strip hides it again.
+  await portal.getByTestId('tab-ships').click();
+  await expect(portal.getByTestId('ships-page')).toBeVisible();
+  await expect.poll(() => centre(page)).toBe(portalPort);
+});
+
+test('map events sent as window messages reach the portal too', async ({ page, host }) => {
+  const portal = await signedInOnShips(page, host);
+  await portal.getByTestId('ships-open-map').click();
+  const map = await waitForFrame(page, host.ports.map, '/map');
+  await expect(map.getByTestId('map-bridge')).toHaveText('installed');
+
+  await map.getByTestId('map-mode-message').check();
+  await map.getByTestId('map-go-alerts').click();
+  await expect(portal.getByTestId('alerts-page')).toBeVisible();
+  await expect.poll(() => centre(page)).toBe(String(host.ports.production));
+});
