@@ -82,6 +82,11 @@ test('dismissing the sheet changes nothing', async ({ page, host }) => {
   await page.getByRole('radio', { name: 'LAN Dev' }).click();
   await page.keyboard.press('Escape');
   await expect(page.getByText('Portal Environment')).toBeHidden();
+
+  // A tap on the dimmed barrier closes it the same way.
+  await openSheetFrom(production, page);
+  await page.mouse.click(8, 8);
+  await expect(page.getByText('Portal Environment')).toBeHidden();
   expect(frameOn(page, host.ports.development)).toBeUndefined();
   expect(await portalEnv(production)).toBe('production');
 });

@@ -255,6 +255,9 @@ export class PortalPageState {
     const controller = this._controller;
     if (!controller) return;
     await controller.addJavaScriptChannel('OrvoShell', (text, origin) => this.bridge._onChannelMessage(text, origin));
+    // The launch URL depends on resume mode, which the intro bootstrap reads.
+    await this.introGate.gateKnown;
+    if (!this.mounted) return;
     await this.loading._loadPortal();
   }
 

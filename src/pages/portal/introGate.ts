@@ -34,11 +34,22 @@ function textForm(value: unknown): string {
 
 /** Whether the native intro plays at all, and the resume mode when it does not. */
 export class IntroGate {
+  private markGateKnown: () => void = () => {};
+  /**
+   * Settles once this launch knows whether it resumes. The first portal load
+   * waits for it, so a resumed start opens the ships page rather than racing
+   * the gate read and landing on the login page.
+   */
+  readonly gateKnown: Promise<void> = new Promise((resolve) => {
+    this.markGateKnown = resolve;
+  });
+
   constructor(private readonly s: PortalPageState) {}
 
   async _bootstrapNativeIntro(): Promise<void> {
     const s = this.s;
     if (s._skipNativeIntro) {
+      this.markGateKnown();
       s._introBootstrapped = true;
       s.splash._scheduleLaunchSplashDismiss();
       this.warmForLaterLogout();
@@ -49,9 +60,11 @@ export class IntroGate {
       skip = await IntroLaunchGate.shouldSkipNativeIntro(s.platform.preferences);
     } catch {
       // Without the gate the bootstrap ends here; the splash watchdog reveals the portal.
+      this.markGateKnown();
       return;
     }
     s._skipNativeIntro = skip;
+    this.markGateKnown();
     if (!s.mounted) return;
     if (skip) {
       s.rebuild(() => {

@@ -1,4 +1,5 @@
 import { PortalEnv } from '../../../config/portalEnv';
+import { IntroLaunchGate } from '../../../services/introLaunchGate';
 import { createTestPage } from '../../../testing/testPage';
 import { advance, flush } from '../../../testing/timers';
 
@@ -13,7 +14,8 @@ afterEach(() => {
 describe('back press', () => {
   it('goes back one entry when the portal has history, and otherwise keeps the app open', async () => {
     const { state, portal } = createTestPage();
-    await state._mountPortalWebView().catch(() => {});
+    void state._mountPortalWebView();
+    await flush();
     const web = portal();
     web.history = ['http://p/mobile/#/a', 'http://p/mobile/#/b'];
     await state._onWillPop(false);
@@ -27,7 +29,8 @@ describe('back press', () => {
 
   it('ignores a press that already popped and absorbs a failing history query', async () => {
     const { state, portal } = createTestPage();
-    await state._mountPortalWebView().catch(() => {});
+    void state._mountPortalWebView();
+    await flush();
     const web = portal();
     web.history = ['a', 'b'];
     await state._onWillPop(true);
@@ -39,20 +42,34 @@ describe('back press', () => {
 });
 
 describe('launch sequence', () => {
-  it('registers the bridge channel before the first portal request and bootstraps the intro after the bootstrap has started', async () => {
+  it('registers the bridge channel and reads the intro gate before the first portal request', async () => {
     const { state, platform } = createTestPage();
     const order: string[] = [];
+    const read = IntroLaunchGate.shouldSkipNativeIntro;
+    jest.spyOn(IntroLaunchGate, 'shouldSkipNativeIntro').mockImplementation(async (prefs) => {
+      order.push('gate read');
+      return read(prefs);
+    });
     jest.spyOn(state.loading, '_loadPortal').mockImplementation(async () => {
       order.push(`load (channel ${platform.webViewControllers[0].channels.has('OrvoShell') ? 'present' : 'missing'})`);
     });
-    jest.spyOn(state.introGate, '_bootstrapNativeIntro').mockImplementation(async () => {
-      order.push('intro bootstrap');
-    });
     state.onFirstFrame();
     await flush();
-    expect(order).toEqual(['load (channel present)', 'intro bootstrap']);
+    expect(order).toEqual(['gate read', 'load (channel present)']);
     expect(state._webViewMounted).toBe(true);
     expect(platform.webViewControllers).toHaveLength(1);
+  });
+
+  it.each([
+    [false, '#/pages/login/index'],
+    [true, '#/pages/ships/index'],
+  ])('opens the portal for resume = %s at %s', async (skip, fragment) => {
+    const { state, platform } = createTestPage();
+    if (skip) platform.prefs.values.set('skip_native_intro', true);
+    state.onFirstFrame();
+    await flush();
+    expect(platform.webViewControllers[0].loads).toHaveLength(1);
+    expect(platform.webViewControllers[0].loads[0]).toMatch(new RegExp(`\\?nativeIntro=1${fragment}$`));
   });
 
   it('stops before the portal and the intro when the stored environment cannot be read', async () => {
