@@ -18,16 +18,10 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#FFFFFF',
-  splash: {
-    image: './assets/images/splash_brand.png',
-    resizeMode: 'contain',
-    backgroundColor: '#FFFFFF',
-  },
   assetBundlePatterns: ['assets/**/*'],
   android: {
     package: 'com.vantel.OrvoTide',
     versionCode: VERSION_CODE,
-    edgeToEdgeEnabled: true,
     permissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
@@ -36,7 +30,6 @@ const config: ExpoConfig = {
     ],
   },
   androidStatusBar: { barStyle: 'light-content', backgroundColor: '#00000000', translucent: true },
-  androidNavigationBar: { barStyle: 'light-content', backgroundColor: '#00000000' },
   plugins: [
     'expo-video',
     'expo-asset',

@@ -105,6 +105,6 @@ export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  layer: { ...StyleSheet.absoluteFillObject },
+  layer: { ...StyleSheet.absoluteFill },
   mapLayer: { position: 'absolute', left: 0, top: 0, right: 0 },
 });

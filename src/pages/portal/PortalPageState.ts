@@ -114,6 +114,8 @@ export class PortalPageState {
   private version = 0;
   private nextModalId = 1;
   private lifecycleSubscription: Unsubscribe | null = null;
+  private readonly pendingTimers = new Set<Timer>();
+  private readonly disposeHooks = new Set<() => void>();
 
   constructor(readonly platform: ShellPlatform) {
     this.webViews = new WebViews(this);
@@ -150,6 +152,34 @@ export class PortalPageState {
   };
 
   getVersion = (): number => this.version;
+
+  /** A one-shot timer that page disposal cancels; returns its cancel. */
+  later(ms: number, fn: () => void): () => void {
+    const timer = setTimeout(() => {
+      this.pendingTimers.delete(timer);
+      fn();
+    }, ms);
+    this.pendingTimers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      this.pendingTimers.delete(timer);
+    };
+  }
+
+  /** Runs `fn` when the page is disposed (unless cancelled first); returns the cancel. */
+  onDispose(fn: () => void): () => void {
+    this.disposeHooks.add(fn);
+    return () => {
+      this.disposeHooks.delete(fn);
+    };
+  }
+
+  /** A delay that page disposal cancels: the code after it then never runs. */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.later(ms, resolve);
+    });
+  }
 
   /** Resolves after the next frame has been drawn. */
   endOfFrame(): Promise<void> {
@@ -276,6 +306,8 @@ export class PortalPageState {
       if (timer != null) clearInterval(timer);
     }
     if (this._introMonitorTimeoutTimer != null) clearTimeout(this._introMonitorTimeoutTimer);
+    for (const timer of this.pendingTimers) clearTimeout(timer);
+    this.pendingTimers.clear();
     this._silentRetryTimer = null;
     this._portalLoadWatchdogTimer = null;
     this._introMonitorTimer = null;
@@ -292,5 +324,8 @@ export class PortalPageState {
     this.intro._exitIntroFullscreen();
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
+    const hooks = [...this.disposeHooks];
+    this.disposeHooks.clear();
+    for (const hook of hooks) hook();
   }
 }

@@ -19,14 +19,14 @@ export function roundInset(value: number): number {
 class TimeLimitExceeded extends Error {}
 
 /** Settles like `task`, or rejects once `ms` have passed; the loser is dropped quietly. */
-function withinTimeLimit<T>(task: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+function withinTimeLimit<T>(s: PortalPageState, task: Promise<T>, ms: number): Promise<T> {
+  let cancel: (() => void) | null = null;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeLimitExceeded()), ms);
+    cancel = s.later(ms, () => reject(new TimeLimitExceeded()));
   });
   task.catch(() => {});
   return Promise.race([task, limit]).finally(() => {
-    if (timer != null) clearTimeout(timer);
+    cancel?.();
   });
 }
 
@@ -100,7 +100,7 @@ export class AppInfo {
     const controller = s._controller;
     if (!controller) return;
     try {
-      await withinTimeLimit(controller.runJavaScriptReturningResult('true'), scaledMs(RESUME_PROBE_LIMIT_MS));
+      await withinTimeLimit(s, controller.runJavaScriptReturningResult('true'), scaledMs(RESUME_PROBE_LIMIT_MS));
       if (!s.mounted) return;
       await this._syncRouteFromWebView();
     } catch {

@@ -12,20 +12,31 @@ export const INTRO_NEAR_END_TAIL_MS = 400;
 export const INTRO_VISIBLE_WINDOW_MS = 450;
 export const PORTAL_REVEAL_DELAY_MS = 120;
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, scaledMs(ms)));
+function wait(s: PortalPageState, ms: number): Promise<void> {
+  return s.wait(scaledMs(ms));
 }
 
-function withTimeout<T>(task: Promise<T>, ms: number): Promise<T> {
+/** Settles like `task`, or rejects after `ms` or when the page goes away, whichever comes first. */
+function withTimeout<T>(s: PortalPageState, task: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
+    const stopTimer = s.later(ms, () => {
+      stopDisposeHook();
+      reject(new Error(`timed out after ${ms} ms`));
+    });
+    // Disposal ends the wait at once, so a hanging player is still released.
+    const stopDisposeHook = s.onDispose(() => {
+      stopTimer();
+      reject(new Error('page disposed'));
+    });
     task.then(
       (value) => {
-        clearTimeout(timer);
+        stopTimer();
+        stopDisposeHook();
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        stopTimer();
+        stopDisposeHook();
         reject(error);
       },
     );
@@ -59,7 +70,7 @@ export class NativeIntro {
     await this._disposeNativeIntroController();
     const player = s.platform.video.createIntroPlayer();
     try {
-      await withTimeout(player.initialize(), scaledMs(INTRO_INIT_LIMIT_MS));
+      await withTimeout(s, player.initialize(), scaledMs(INTRO_INIT_LIMIT_MS));
       await player.setLooping(false);
       await player.setVolume(1.0);
       await player.seekTo(0);
@@ -273,7 +284,7 @@ export class NativeIntro {
   async _revealPortalAfterColdIntro(): Promise<void> {
     const s = this.s;
     await s.endOfFrame();
-    await wait(PORTAL_REVEAL_DELAY_MS);
+    await wait(s, PORTAL_REVEAL_DELAY_MS);
     if (!s.mounted) return;
     s.rebuild(() => {
       s._portalCoverVisible = false;

@@ -7,8 +7,8 @@ import { locationScript, resumeProbeScript } from './scripts/intro';
 export const LEAVE_LOGIN_LIMIT_MS = 6_000;
 export const LEAVE_LOGIN_POLL_MS = 50;
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, scaledMs(ms)));
+function wait(s: PortalPageState, ms: number): Promise<void> {
+  return s.wait(scaledMs(ms));
 }
 
 /** A script result in its JSON text form (or already an object) as a plain object. */
@@ -198,7 +198,7 @@ export class IntroGate {
     const deadline = Date.now() + scaledMs(LEAVE_LOGIN_LIMIT_MS);
     while (Date.now() < deadline && s.mounted) {
       if (!(await s.bridge._isWebViewOnLoginPage())) return;
-      await wait(LEAVE_LOGIN_POLL_MS);
+      await wait(s, LEAVE_LOGIN_POLL_MS);
     }
   }
 

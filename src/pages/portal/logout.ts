@@ -10,19 +10,19 @@ const REVEAL_NAVIGATION_WAIT_MS = 4_000;
 const REVEAL_REPEAT_WAIT_MS = 2_000;
 const LOGIN_POLL_MS = 40;
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, scaledMs(ms)));
+function delay(s: PortalPageState, ms: number): Promise<void> {
+  return s.wait(scaledMs(ms));
 }
 
 /** Resolves when `task` settles or after `ms`, whichever comes first; never rejects. */
-async function settleWithin(task: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+async function settleWithin(s: PortalPageState, task: Promise<unknown>, ms: number): Promise<void> {
+  let cancel: (() => void) | undefined;
   try {
-    await Promise.race([task, new Promise<void>((resolve) => (timer = setTimeout(resolve, scaledMs(ms))))]);
+    await Promise.race([task, new Promise<void>((resolve) => (cancel = s.later(scaledMs(ms), resolve)))]);
   } catch {
     // A failed navigation does not hold the reveal.
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    cancel?.();
   }
 }
 
@@ -157,7 +157,7 @@ export class LogoutFlow {
     const s = this.s;
     if (!s.mounted) return;
     const navigation = s._logoutNavigation;
-    if (navigation) await settleWithin(navigation, REVEAL_NAVIGATION_WAIT_MS);
+    if (navigation) await settleWithin(s, navigation, REVEAL_NAVIGATION_WAIT_MS);
     if (s.mounted && !(await this.onLoginPage())) {
       try {
         await this.requireScript(buildLogoutScript());
@@ -198,7 +198,7 @@ export class LogoutFlow {
     while (Date.now() < deadline) {
       if (!s.mounted) return;
       if (await this.onLoginPage()) return;
-      await delay(LOGIN_POLL_MS);
+      await delay(s, LOGIN_POLL_MS);
     }
   }
 

@@ -11,8 +11,8 @@ export const RESUME_POLL_LIMIT_MS = 12_000;
 export const INTRO_VISIBLE_POLL_MS = 16;
 export const INTRO_VISIBLE_WAIT_MS = 600;
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, scaledMs(ms)));
+function wait(s: PortalPageState, ms: number): Promise<void> {
+  return s.wait(scaledMs(ms));
 }
 
 /** When the white launch splash goes away: never too early, never too late. */
@@ -44,7 +44,7 @@ export class LaunchSplashFlow {
     if (s._launchStartedAt != null) {
       const left = scaledMs(minimum) - (Date.now() - s._launchStartedAt);
       // Already scaled: wait the remainder as it stands.
-      if (left > 0) await new Promise<void>((resolve) => setTimeout(resolve, left));
+      if (left > 0) await s.wait(left);
     }
     if (s.mounted) await this._finishLaunchSplash();
   }
@@ -63,7 +63,7 @@ export class LaunchSplashFlow {
       }
       const deadline = Date.now() + scaledMs(INTRO_VISIBLE_WAIT_MS);
       while (started && s.mounted && !s._introPlaybackVisible && Date.now() < deadline) {
-        await wait(INTRO_VISIBLE_POLL_MS);
+        await wait(s, INTRO_VISIBLE_POLL_MS);
       }
     }
     if (!s.mounted || !s._launchSplashVisible) return;
@@ -83,7 +83,7 @@ export class LaunchSplashFlow {
       await Promise.resolve();
       const deadline = Date.now() + scaledMs(RESUME_POLL_LIMIT_MS);
       while (s.mounted && s._launchSplashVisible && Date.now() < deadline) {
-        await wait(RESUME_POLL_MS);
+        await wait(s, RESUME_POLL_MS);
       }
       if (s.mounted && s._launchSplashVisible) await this._dismissLaunchSplashAfterMinimum();
     })().catch(() => {});
@@ -98,7 +98,7 @@ export class LaunchSplashFlow {
     const page = location.includes('/pages/');
     try {
       if (page && !login) {
-        await wait(RESUME_SETTLE_DELAY_MS);
+        await wait(s, RESUME_SETTLE_DELAY_MS);
         if (s.mounted && s._launchSplashVisible) {
           await this._dismissLaunchSplashAfterMinimum({ minimum: RESUME_PAGE_MINIMUM_MS });
         }

@@ -29,7 +29,7 @@ describe('ConfirmDialog', () => {
     ['fa', 'rtl'],
     ['en', 'ltr'],
     ['zh-CN', 'ltr'],
-  ])('locale %s lays the dialog out %s', (locale, direction) => {
+  ] as const)('locale %s lays the dialog out %s', (locale, direction) => {
     show({ locale });
     expect(screen.getByTestId('confirm-dialog')).toHaveStyle({ direction });
   });

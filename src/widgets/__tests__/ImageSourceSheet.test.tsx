@@ -22,8 +22,8 @@ describe('ImageSourceSheet', () => {
     for (const label of ['Take Photo', 'Choose from Gallery']) {
       expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe('#E8EAED');
     }
-    const icons = screen.UNSAFE_root.findAll((n) => typeof n.props.name === 'string' && n.props.color !== undefined);
-    expect(icons.map((i) => [i.props.name, i.props.color])).toEqual(
+    const icons = screen.UNSAFE_root.findAll((n: { props: Record<string, unknown> }) => typeof n.props.name === 'string' && n.props.color !== undefined);
+    expect(icons.map((i: { props: Record<string, unknown> }) => [i.props.name, i.props.color])).toEqual(
       expect.arrayContaining([
         ['camera-outline', '#E8EAED'],
         ['image-multiple-outline', '#E8EAED'],

@@ -3,6 +3,13 @@ import { IntroLaunchGate } from '../../../services/introLaunchGate';
 import { createTestPage } from '../../../testing/testPage';
 import { advance, flush } from '../../../testing/timers';
 
+/** The page's own fields (the leading-underscore ones), without the web view handles. */
+function screenFields(state: object) {
+  return Object.fromEntries(
+    Object.entries(state).filter(([k, v]) => k.startsWith('_') && typeof v !== 'object' && typeof v !== 'function'),
+  );
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -143,9 +150,9 @@ describe('lifecycle', () => {
     state.dispose();
     expect(jest.getTimerCount()).toBe(0);
     expect(platform.uiModes[platform.uiModes.length - 1]).toBe('edgeToEdge');
-    const fields = JSON.stringify({ ...state, platform: undefined });
+    const fields = screenFields(state);
     await advance(60_000);
-    expect(JSON.stringify({ ...state, platform: undefined })).toBe(fields);
+    expect(screenFields(state)).toEqual(fields);
   });
 });
 
