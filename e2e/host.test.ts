@@ -25,8 +25,8 @@ const ADAPTER = buildSync({
 
 interface HarnessLog {
   events: string[];
-  channel: Array<{ text: string; origin: string }>;
-  errors: Array<{ isForMainFrame: boolean; description: string }>;
+  channel: { text: string; origin: string }[];
+  errors: { isForMainFrame: boolean; description: string }[];
 }
 
 declare global {

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/rules-of-hooks -- the sheet's private views are components despite their leading underscore */
 import React, { useEffect, useReducer, useState } from 'react';
 import {
   KeyboardAvoidingView,

@@ -26,7 +26,7 @@ export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps
   const [state] = useState(() => new PortalPageState(platform));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const insets = useSafeAreaInsets();
-  state.insets = insets;
+  state.setInsets(insets);
 
   useEffect(() => {
     state.initState();

@@ -137,6 +137,11 @@ export class PortalPageState {
 
   // ------------------------------------------------------------ view binding
 
+  /** The view reports the safe-area insets at every render. */
+  setInsets(insets: Insets): void {
+    this.insets = { top: insets.top, bottom: insets.bottom, left: insets.left, right: insets.right };
+  }
+
   /** Applies a change the screen depends on and asks the view to render again. */
   rebuild(mutate?: () => void): void {
     mutate?.();

@@ -377,7 +377,7 @@ describe('bootstrap on the parentFrame transport', () => {
 
   it('reports its error page as a main-frame error and never as a finished page', () => {
     const dom = new JSDOM('<!doctype html><body></body>', { url: SHELL_ORIGIN + '/', runScripts: 'outside-only' });
-    const toShell: Array<{ kind: string }> = [];
+    const toShell: { kind: string }[] = [];
     Object.defineProperty(dom.window, 'postMessage', { value: (d: { kind: string }) => toShell.push(d) });
     const frame = dom.window.document.createElement('iframe');
     dom.window.document.body.appendChild(frame);
