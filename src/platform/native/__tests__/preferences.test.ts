@@ -4,7 +4,7 @@ import { decodeBool, nativePreferences } from '../preferences';
 
 // The library's own in-memory stand-in for the native module.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+   
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
