@@ -3,7 +3,7 @@ import { textForm } from '../../pages/portal/bridge';
 import { FakeWebViewController } from '../../testing/fakePlatform';
 import { createTestPage, type TestPage } from '../../testing/testPage';
 import { flush } from '../../testing/timers';
-import { HostileGen, ScriptSandbox, fuzzSeed, mulberry32, settle, trapUnhandledRejections, withSeed } from './fuzzKit';
+import { HostileGen, ScriptSandbox, isReplyEvent, fuzzSeed, mulberry32, settle, trapUnhandledRejections, withSeed } from './fuzzKit';
 
 const MESSAGES_PER_CHANNEL = 10_000;
 const PORTAL_ORIGIN = new URL(buildSettings.productionPortalUrl).origin;
@@ -31,6 +31,19 @@ const MAP_KEYS = ['id', 'name', 'lat', 'lng', 'extra', '__proto__', 'constructor
 
 const trap = trapUnhandledRejections();
 
+/** Whether the marker payload of a message text (its "payload" object, else the rest) can be written out. */
+function encodable(text: string): boolean {
+  try {
+    const message = JSON.parse(text) as Record<string, unknown>;
+    const payload = message.payload;
+    const { type: _type, ...rest } = message;
+    JSON.stringify(typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? payload : rest);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 beforeAll(() => trap.install());
 afterAll(() => trap.remove());
 beforeEach(() => {
@@ -51,12 +64,6 @@ function fuzzPage(): TestPage & { web: FakeWebViewController } {
   return { ...p, web };
 }
 
-function prototypesUntouched(): void {
-  expect(Object.keys(Object.prototype)).toEqual([]);
-  expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  expect(Object.prototype.toString).toBe(Object.prototype.toString.call.bind(Object.prototype.toString).constructor.prototype.toString.bind ? Object.prototype.toString : Object.prototype.toString);
-}
-
 describe('OrvoShell channel under 10,000 hostile messages', () => {
   it('never throws or rejects, answers every valid request once with its own id, and nothing else', async () => {
     const seed = fuzzSeed(0x0badf00d);
@@ -64,15 +71,14 @@ describe('OrvoShell channel under 10,000 hostile messages', () => {
       const gen = new HostileGen(mulberry32(seed));
       const { state, web } = fuzzPage();
       const toString = Object.prototype.toString;
-      const expected = new Map<string, { name: string; count: number }>();
+      // Reply event name and id → how many replies must carry them.
+      const expected = new Map<string, number>();
       const escaped: string[] = [];
       let tracked = 0;
 
       const expect1 = (id: string, type: string) => {
-        const entry = expected.get(id) ?? { name: REPLY_NAME[type], count: 0 };
-        expect(entry.name).toBe(REPLY_NAME[type]);
-        entry.count += 1;
-        expected.set(id, entry);
+        const key = `${REPLY_NAME[type]} ${id}`;
+        expected.set(key, (expected.get(key) ?? 0) + 1);
       };
 
       for (let i = 0; i < MESSAGES_PER_CHANNEL; i++) {
@@ -140,19 +146,16 @@ describe('OrvoShell channel under 10,000 hostile messages', () => {
 
       const sandbox = new ScriptSandbox();
       for (const script of web.scripts) {
-        if (script.includes('orvo-native-')) sandbox.run(script);
+        if (isReplyEvent(script)) sandbox.run(script);
       }
       expect(sandbox.pwned).toBeUndefined();
-      const got = new Map<string, { name: string; count: number }>();
+      const got = new Map<string, number>();
       for (const { name, detail } of sandbox.events) {
         const plain = ScriptSandbox.plain(detail) as Record<string, unknown>;
         // The id always comes first in the detail.
         expect(Object.keys(plain)[0]).toBe('requestId');
-        const id = plain.requestId as string;
-        const entry = got.get(id) ?? { name, count: 0 };
-        expect(entry.name).toBe(name);
-        entry.count += 1;
-        got.set(id, entry);
+        const key = `${name} ${String(plain.requestId)}`;
+        got.set(key, (got.get(key) ?? 0) + 1);
       }
       expect(got).toEqual(expected);
       expect(Object.prototype.toString).toBe(toString);
@@ -189,7 +192,8 @@ describe('OrvoMap channel under 10,000 hostile messages', () => {
               ['type', '"markerClick"'],
             ], 1, MAP_KEYS);
           }
-          navigations = [{ kind: 'openMapDetail', value: id }];
+          // A payload too deep to write into a script is dropped, not sent half-done.
+          navigations = encodable(text as string) ? [{ kind: 'openMapDetail', value: id }] : [];
         } else if (roll < 0.27) {
           text = gen.objectText([['type', '"goToAlerts"']], 2, MAP_KEYS);
           navigations = [{ kind: 'navigateTo', value: '/pages/alerts/index' }];

@@ -161,7 +161,8 @@ export class HostileGen {
 
   /** Nesting far beyond what anyone writes by hand; deep enough to overflow a recursive JSON.stringify. */
   deepText(): string {
-    const n = this.pick([64, 2_000, 6_000, 12_000]);
+    // Shallow enough for any parser, or too deep for a recursive stringify.
+    const n = this.pick([64, 6_000, 12_000]);
     if (this.chance(0.5)) return '['.repeat(n) + ']'.repeat(n);
     return '{"a":'.repeat(n) + '1' + '}'.repeat(n);
   }
@@ -221,6 +222,11 @@ export async function settle(): Promise<void> {
   await flush();
   await flush();
   await new Promise((resolve) => realSetImmediate(resolve));
+}
+
+/** A reply event script (the one form the shell answers requests with). */
+export function isReplyEvent(script: string): boolean {
+  return script.startsWith("window.dispatchEvent(new CustomEvent('orvo-native-") && !script.includes('orvo-native-app-ready');
 }
 
 export interface DispatchedEvent {

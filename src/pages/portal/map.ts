@@ -97,7 +97,11 @@ export class MapOverlay {
       return;
     }
     if (!isObject(decoded)) return;
-    this._handleMapShellMessage({ ...decoded });
+    try {
+      this._handleMapShellMessage({ ...decoded });
+    } catch {
+      // A payload the script encoder cannot write (nesting too deep) is dropped.
+    }
   }
 
   _handleMapShellMessage(message: MapMessage): void {

@@ -1,0 +1,77 @@
+/**
+ * The baseline: a tiny parent page on one loopback port with an iframe on
+ * another, exchanging the shell's message shapes with nothing in between.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+
+import { jsLiteral } from '../../src/pages/portal/scripts/literal';
+
+const LOOPBACK = '127.0.0.1';
+
+export interface Harness {
+  parentUrl: string;
+  childOrigin: string;
+  close(): Promise<void>;
+}
+
+async function bundle(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, '..', 'harness', entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+function serve(handler: (req: http.IncomingMessage, res: http.ServerResponse) => void): Promise<{ server: http.Server; port: number }> {
+  const server = http.createServer(handler);
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, LOOPBACK, () => resolve({ server, port: (server.address() as AddressInfo).port }));
+  });
+}
+
+function page(config: unknown, body: string, script: string): string {
+  // The config enters as a literal; "<" is escaped there, so it cannot close the element.
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><title>bench baseline</title>' +
+    `<script>window.__HARNESS__ = ${jsLiteral(config)};</script></head>` +
+    `<body style="margin:0">${body}<script>${script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`
+  );
+}
+
+export async function startHarness(): Promise<Harness> {
+  const [parentScript, childScript] = await Promise.all([bundle('parent.ts'), bundle('child.ts')]);
+  let parentOrigin = '';
+  let childOrigin = '';
+  const child = await serve((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(page({ parentOrigin }, '<p>child</p>', childScript));
+  });
+  childOrigin = `http://${LOOPBACK}:${child.port}`;
+  const parent = await serve((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    const frame = `<iframe id="child" src="${childOrigin}/child.html" style="border:0;width:100vw;height:50vh"></iframe>`;
+    res.end(page({ childOrigin }, frame, parentScript));
+  });
+  parentOrigin = `http://${LOOPBACK}:${parent.port}`;
+  const close = (s: http.Server) =>
+    new Promise<void>((resolve) => {
+      s.close(() => resolve());
+      s.closeAllConnections?.();
+    });
+  return {
+    parentUrl: `${parentOrigin}/parent.html`,
+    childOrigin,
+    close: async () => {
+      await Promise.all([close(parent.server), close(child.server)]);
+    },
+  };
+}
