@@ -271,9 +271,12 @@ export class PortalPageState {
       this._portalEnv = await PortalEnv.load(this.platform.preferences);
       await this.env._refreshPortalUrls();
     } catch {
-      // Without the environment the portal is not requested; the splash
-      // watchdog still takes the splash away.
-      return;
+      // An unreadable store must not leave the user on a blank page with no
+      // way out: open the production portal with the built-in URLs. Nothing
+      // stored is touched, so the saved choice is back at the next start.
+      this._portalEnv = PortalRuntimeEnv.production;
+      this._portalUrl = buildSettings.productionPortalUrl;
+      this._devPortalUrl = buildSettings.defaultDevPortalUrl;
     }
     if (!this.mounted) return;
     this._bootstrap().catch(() => {

@@ -1,4 +1,4 @@
-import { PortalEnv } from '../../../config/portalEnv';
+import { PortalEnv, PortalRuntimeEnv } from '../../../config/portalEnv';
 import { IntroLaunchGate } from '../../../services/introLaunchGate';
 import { createTestPage } from '../../../testing/testPage';
 import { advance, flush } from '../../../testing/timers';
@@ -79,17 +79,22 @@ describe('launch sequence', () => {
     expect(platform.webViewControllers[0].loads[0]).toMatch(new RegExp(`\\?nativeIntro=1${fragment}$`));
   });
 
-  it('stops before the portal and the intro when the stored environment cannot be read', async () => {
+  it.each(['the environment', 'the development address'] as const)(
+    'opens the production portal when %s cannot be read, keeping what is stored',
+    async (what) => {
     const { state, platform } = createTestPage();
-    jest.spyOn(PortalEnv, 'load').mockRejectedValue(new Error('store unavailable'));
-    const load = jest.spyOn(state.loading, '_loadPortal');
-    const intro = jest.spyOn(state.introGate, '_bootstrapNativeIntro');
+    platform.prefs.values.set('orvo_portal_env', 'development');
+    if (what === 'the environment') jest.spyOn(PortalEnv, 'load').mockRejectedValue(new Error('store unavailable'));
+    else jest.spyOn(PortalEnv, 'loadDevPortalUrl').mockRejectedValue(new Error('store unavailable'));
     state.onFirstFrame();
     await flush();
-    expect(load).not.toHaveBeenCalled();
-    expect(intro).not.toHaveBeenCalled();
-    expect(platform.webViewControllers[0].channels.size).toBe(0);
-  });
+    expect(state._portalEnv).toBe(PortalRuntimeEnv.production);
+    expect(platform.webViewControllers[0].loads).toEqual([
+      expect.stringMatching(/^https:\/\/portal\.orvo\.example\/mobile\?nativeIntro=1#\/pages\/login\/index$/),
+    ]);
+    expect(platform.prefs.values.get('orvo_portal_env')).toBe('development');
+    },
+  );
 
   it('does not request the portal when the channel cannot be added', async () => {
     const { state, platform } = createTestPage();
