@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { PortalPage } from './pages/portal/PortalPage';
 import type { PortalPageState } from './pages/portal/PortalPageState';
@@ -33,7 +33,7 @@ export function OrvoTideApp({ platform, onSplashDrawn, onState }: OrvoTideAppPro
   }, []);
   return (
     <ThemeContext.Provider value={orvoTheme}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PortalPage platform={platform} onSplashDrawn={onSplashDrawn} onState={onState} />
       </SafeAreaProvider>
     </ThemeContext.Provider>
