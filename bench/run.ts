@@ -112,6 +112,8 @@ async function main(): Promise<void> {
     const page = await shellContext.newPage();
     await page.goto(host.url);
     const portal = await waitForPortal(page, host, SHIPS_ROUTE);
+    // Start-up work (app information, route report, last timers) is not part of any request.
+    await new Promise((r) => setTimeout(r, 2_000));
     const baseContext = await browser.newContext({ viewport: VIEWPORT });
     const basePage = await baseContext.newPage();
     await basePage.goto(harness.parentUrl);
@@ -234,7 +236,8 @@ async function main(): Promise<void> {
     log(`start timeline: ${STARTS} resume starts`);
     const resume = await starts(browser, host, STARTS, true);
     const frameMs = summarize([...cold, ...resume].map((m) => m.frameMs ?? Number.NaN).filter(Number.isFinite)).p50;
-    const phase = (list: StartMarks[], from: keyof StartMarks, to: keyof StartMarks) =>
+    type Mark = Exclude<keyof StartMarks, 'incomplete'>;
+    const phase = (list: StartMarks[], from: Mark, to: Mark) =>
       list.map((m) => (m[to] ?? Number.NaN) - (m[from] ?? Number.NaN)).filter(Number.isFinite);
     const near = (s: Summary, floor: number) => Number.isFinite(s.p50) && Math.abs(s.p50 - floor) <= NEAR_FLOOR_MS;
     const navToSplash = summarize(cold.map((m) => m.splashDrawn ?? Number.NaN).filter(Number.isFinite));

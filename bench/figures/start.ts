@@ -22,6 +22,8 @@ export interface StartMarks {
   routeReported?: number;
   frameMs?: number;
   introVideos?: number;
+  /** Only for a start that never reached its last phase. */
+  incomplete?: { url: string; layers: (string | null)[] };
 }
 
 /** Runs in the shell page before its scripts. */
@@ -98,6 +100,13 @@ async function oneStart(browser: Browser, host: RunningHost, resume: boolean): P
       marks = await inPage(page, () => (window as unknown as { __BENCH_START__: StartMarks }).__BENCH_START__, null);
       if (marks[done] !== undefined && marks.frameMs !== undefined) break;
       await page.waitForTimeout(100);
+    }
+    if (marks[done] === undefined) {
+      // Kept for a look at what the screen showed instead.
+      const layers = await page
+        .evaluate(() => Array.from(document.querySelectorAll('[data-testid]')).map((e) => e.getAttribute('data-testid')).slice(0, 40))
+        .catch(() => [] as (string | null)[]);
+      return { ...marks, incomplete: { url: page.url(), layers } };
     }
     return marks;
   } finally {

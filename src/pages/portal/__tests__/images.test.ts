@@ -43,6 +43,11 @@ describe('base64Encode', () => {
     expect(encoded).not.toMatch(/\s/);
   });
 
+  it.each([9215, 9216, 9217, 9218, 18432])('is exact around the encoder\'s block edges (%i bytes)', (length) => {
+    const input = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
+    expect(base64Encode(input)).toBe(Buffer.from(input).toString('base64'));
+  });
+
   it('jpegDataUrl is always labelled image/jpeg', () => {
     expect(jpegDataUrl(bytes(0x89, 0x50, 0x4e, 0x47))).toBe('data:image/jpeg;base64,iVBORw==');
   });
