@@ -1,4 +1,4 @@
-import type { Frame, Page } from '@playwright/test';
+import type { FileChooser, Frame, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
@@ -9,6 +9,17 @@ const PNG_1X1 = Buffer.from(
 );
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 const HOST_INPUT = '#orvo-host-file-input';
+
+// Without the fake prompt UI, which allows every camera request at once, a
+// permission nobody granted stays undecided and the browser really asks.
+test.use({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({ ...launchOptions, args: launchOptions.args?.filter((a) => a !== '--use-fake-ui-for-media-stream') });
+    },
+    { scope: 'worker' },
+  ],
+});
 
 /** The portal's frame, once the intro is over and the given button of its page can be pressed. */
 async function portalFrame(page: Page): Promise<Frame> {
@@ -38,6 +49,18 @@ async function openFiles(page: Page): Promise<Frame> {
 
 async function send(lab: Frame, type: string) {
   await lab.getByTestId(`lab-send-${type}`).click();
+}
+
+/**
+ * The file dialog that `open` makes the shell page show. Playwright holds a
+ * dialog only while a listener waits for it (headless Chromium cancels it
+ * otherwise), so the listener goes first.
+ */
+async function shellFileChooser(page: Page, open: () => Promise<void>): Promise<FileChooser> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
+  // The shell's hidden input, not one of the portal's own.
+  expect(await chooser.element().getAttribute('id')).toBe(HOST_INPUT.slice(1));
+  return chooser;
 }
 
 /**
@@ -105,8 +128,11 @@ test('an action sheet request is answered as not supported, without showing anyt
 });
 
 test.describe('with the camera not yet allowed', () => {
-  // No granted permissions: the browser asks, and the user refuses.
-  test.use({ permissions: [] });
+  // Nothing decided yet, so the browser asks, and the user refuses. (An
+  // empty grant list would block every permission instead.)
+  test.beforeEach(async ({ context }) => {
+    await context.clearPermissions();
+  });
 
   test('a refused camera is remembered and then the settings dialog shows in the portal\'s language', async ({ page, host }, testInfo) => {
     await refuseBrowserPrompts(page);
@@ -139,6 +165,8 @@ test.describe('with the camera not yet allowed', () => {
 
   test('an image input with capture while the camera is refused chooses nothing', async ({ page, host }) => {
     await refuseBrowserPrompts(page);
+    const choosers: FileChooser[] = [];
+    page.on('filechooser', (chooser) => choosers.push(chooser));
     await page.goto(host.url);
     const files = await openFiles(page);
     await files.getByTestId('files-image-capture').click();
@@ -147,6 +175,7 @@ test.describe('with the camera not yet allowed', () => {
       .poll(() => page.evaluate(() => JSON.stringify(window.localStorage)), { timeout: 15_000 })
       .toContain('permission.camera.denied');
     await expect(page.locator(HOST_INPUT)).toHaveCount(0);
+    expect(choosers).toHaveLength(0);
     await expect(files.getByTestId('files-image-capture-result')).toHaveText('nothing chosen');
   });
 });
@@ -154,9 +183,9 @@ test.describe('with the camera not yet allowed', () => {
 test('a photo from the album arrives as a JPEG data URL of its bytes', async ({ page, host }) => {
   await page.goto(host.url);
   const lab = await openLab(page);
-  await send(lab, 'pickImage');
-  await page.locator(HOST_INPUT).waitFor({ state: 'attached' });
-  await page.setInputFiles(HOST_INPUT, { name: 'harbour.png', mimeType: 'image/png', buffer: PNG_1X1 });
+  const chooser = await shellFileChooser(page, () => send(lab, 'pickImage'));
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: PNG_1X1 });
   await expect.poll(() => replies(lab, 'orvo-native-image-result')).toEqual([
     {
       requestId: expect.any(String),
@@ -181,41 +210,38 @@ test.describe('file inputs of web content', () => {
   test('an image input with capture takes a photo once the camera is allowed', async ({ page, host }) => {
     await page.goto(host.url);
     const files = await openFiles(page);
-    await files.getByTestId('files-image-capture').click();
     // The camera opens at once: no source sheet.
-    await page.locator(HOST_INPUT).waitFor({ state: 'attached' });
+    const chooser = await shellFileChooser(page, () => files.getByTestId('files-image-capture').click());
     await expect(page.getByText('Take Photo')).toHaveCount(0);
-    expect(await page.locator(HOST_INPUT).getAttribute('capture')).not.toBeNull();
-    await page.setInputFiles(HOST_INPUT, { name: 'shot.png', mimeType: 'image/png', buffer: PNG_1X1 });
-    await expect(files.getByTestId('files-image-capture-result')).toContainText(`image/png, ${PNG_1X1.length} bytes`);
+    expect(await chooser.element().getAttribute('capture')).not.toBeNull();
+    await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG_1X1 });
+    await expect(files.getByTestId('files-image-capture-result')).toHaveText(`shot.png (image/png, ${PNG_1X1.length} bytes)`);
   });
 
   test('an image input with several files goes to the file picker for images', async ({ page, host }) => {
     await page.goto(host.url);
     const files = await openFiles(page);
-    await files.getByTestId('files-image-multiple').click();
-    const input = page.locator(HOST_INPUT);
-    await input.waitFor({ state: 'attached' });
-    expect(await input.getAttribute('accept')).toBe('image/*');
-    expect(await input.evaluate((el) => (el as HTMLInputElement).multiple)).toBe(true);
-    await page.setInputFiles(HOST_INPUT, [
+    const chooser = await shellFileChooser(page, () => files.getByTestId('files-image-multiple').click());
+    expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+    expect(chooser.isMultiple()).toBe(true);
+    await chooser.setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: PNG_1X1 },
       { name: 'b.png', mimeType: 'image/png', buffer: PNG_1X1 },
     ]);
-    await expect(files.getByTestId('files-image-multiple-result')).toContainText(`image/png, ${PNG_1X1.length} bytes); `);
+    await expect(files.getByTestId('files-image-multiple-result')).toHaveText(
+      `a.png (image/png, ${PNG_1X1.length} bytes); b.png (image/png, ${PNG_1X1.length} bytes)`,
+    );
   });
 
   for (const id of ['files-pdf', 'files-any']) {
     test(`${id}: one file of any type from the file picker`, async ({ page, host }) => {
       await page.goto(host.url);
       const files = await openFiles(page);
-      await files.getByTestId(id).click();
-      const input = page.locator(HOST_INPUT);
-      await input.waitFor({ state: 'attached' });
-      expect(await input.getAttribute('accept')).toBe('');
-      expect(await input.evaluate((el) => (el as HTMLInputElement).multiple)).toBe(false);
-      await page.setInputFiles(HOST_INPUT, { name: 'manifest.pdf', mimeType: 'application/pdf', buffer: PDF });
-      await expect(files.getByTestId(`${id}-result`)).toContainText(`application/pdf, ${PDF.length} bytes`);
+      const chooser = await shellFileChooser(page, () => files.getByTestId(id).click());
+      expect(await chooser.element().getAttribute('accept')).toBe('');
+      expect(chooser.isMultiple()).toBe(false);
+      await chooser.setFiles({ name: 'manifest.pdf', mimeType: 'application/pdf', buffer: PDF });
+      await expect(files.getByTestId(`${id}-result`)).toHaveText(`manifest.pdf (application/pdf, ${PDF.length} bytes)`);
     });
   }
 });

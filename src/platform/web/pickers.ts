@@ -35,13 +35,21 @@ function chooseFiles({ accept, multiple, capture }: InputRequest): Promise<File[
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
+    // Chromium shows a file dialog only shortly after a click (one in the
+    // portal's frame counts) and otherwise ignores the click without any event.
+    const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+    if (activation && !activation.isActive) {
+      finish([]);
+      return;
+    }
     input.click();
   });
 }
 
 function toPickedFile(file: File, blob: Blob = file): PickedFile {
   return {
-    uri: URL.createObjectURL(blob),
+    // The fragment carries the name to the page that asked; a blob: URL has none of its own.
+    uri: `${URL.createObjectURL(blob)}#${encodeURIComponent(file.name)}`,
     name: file.name,
     mimeType: blob.type || undefined,
     readBytes: async () => new Uint8Array(await blob.arrayBuffer()),
