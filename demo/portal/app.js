@@ -862,17 +862,19 @@ function wireEnvPopup() {
 
 /**
  * Whether the portal plays its own intro at this page start. The shell says
- * so with `__ORVO_SKIP_H5_INTRO__`; a launch URL with nativeIntro=1 also means
- * the shell owns the intro, unless a test asks for the H5 intro on purpose
- * ("demoH5Intro" query or "demo-h5-intro" storage item: on / off).
+ * no with `__ORVO_SKIP_H5_INTRO__`; a launch URL with nativeIntro=1 also means
+ * the shell owns the intro. A test may ask for the H5 intro on purpose
+ * ("demoH5Intro" query or "demo-h5-intro" storage item: on / off): "on" plays
+ * it even inside the shell, like a portal page that brings its video up anyway,
+ * which is what the shell's H5 intro monitor is there for.
  */
 function h5IntroWanted() {
-  if (w.__ORVO_SKIP_H5_INTRO__) return false;
   if (readSession('orvo-logout-pending') === '1') return false;
   const search = new URLSearchParams(location.search);
   const mode = (search.get('demoH5Intro') || readStorage(STORE.h5Intro) || 'auto').toLowerCase();
   if (mode === 'off' || mode === '0') return false;
   if (mode === 'on' || mode === '1') return true;
+  if (w.__ORVO_SKIP_H5_INTRO__) return false;
   return search.get('nativeIntro') !== '1';
 }
 

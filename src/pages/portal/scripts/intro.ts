@@ -34,8 +34,9 @@ export function locationScript(): string {
 /**
  * One poll of the portal's own intro video: keeps it silent and invisible
  * until it is buffered and moving, then restarts it from the beginning,
- * visible and audible, and answers "playing". Answers "ready" on a portal
- * page without a video, "waiting" otherwise.
+ * visible and audible (muted only where the browser refuses sound without a
+ * gesture), and answers "playing". Answers "ready" on a portal page without a
+ * video, "waiting" otherwise.
  */
 export function bufferProbeScript(): string {
   return `(function(){
@@ -71,7 +72,15 @@ export function bufferProbeScript(): string {
     media.style.opacity = '1';
     media.muted = false;
     var started = media.play();
-    if (started && typeof started.catch === 'function') started.catch(function(){});
+    if (started && typeof started.catch === 'function') {
+      started.catch(function(e){
+        // A browser that refuses sound without a user gesture: play on silently rather than freeze.
+        if (!e || e.name !== 'NotAllowedError') return;
+        media.muted = true;
+        var again = media.play();
+        if (again && typeof again.catch === 'function') again.catch(function(){});
+      });
+    }
     return 'playing';
   }
   return 'waiting';

@@ -128,6 +128,31 @@ describe('buffer probe', () => {
     }
   });
 
+  it.each([
+    ['refused sound plays on muted', 'NotAllowedError', true, 2],
+    ['any other failure is left alone', 'AbortError', false, 1],
+  ])('a revealed intro whose play fails: %s', async (_name, errorName, muted, plays) => {
+    const dom = page(SHIPS, '<div class="h5-intro-video-host"><video></video></div>');
+    const video = dom.window.document.querySelector('video')!;
+    const state = fakeMedia(video, { duration: 30, bufferedEnd: 5, currentTime: 0.5 });
+    let refusals = 0;
+    video.play = () => {
+      state.plays += 1;
+      if (!video.muted && refusals++ === 0) {
+        state.paused = true;
+        return Promise.reject(Object.assign(new Error('play refused'), { name: errorName }));
+      }
+      state.paused = false;
+      return Promise.resolve();
+    };
+    expect(dom.window.eval(bufferProbeScript())).toBe('playing');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(state.plays).toBe(plays);
+    expect(video.muted).toBe(muted);
+    expect(state.paused).toBe(!muted);
+    expect(video.style.opacity).toBe('1');
+  });
+
   it('leaves a revealed intro audible and visible on later polls', () => {
     const dom = page(SHIPS, '<div class="h5-intro-video-host"><video></video></div>');
     const video = dom.window.document.querySelector('video')!;
