@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { buildSettings } from '../../config/buildSettings';
+import { scaledMs } from '../../config/timing';
 import { PortalEnv, PortalRuntimeEnv } from '../../config/portalEnv';
 import type {
   ShellPlatform,
@@ -184,6 +185,11 @@ export class PortalPageState {
     return new Promise((resolve) => {
       this.later(ms, resolve);
     });
+  }
+
+  /** A delay of the product's timings (see scaledMs), cancelled by disposal. */
+  delay(ms: number): Promise<void> {
+    return this.wait(scaledMs(ms));
   }
 
   /** Resolves after the next frame has been drawn. */

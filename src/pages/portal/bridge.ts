@@ -39,7 +39,7 @@ export function startWithoutWaiting(run: () => unknown): void {
 }
 
 /** Origin of a URL text, or null when it has none a page could match. */
-function originOf(url: string): string | null {
+export function originOf(url: string): string | null {
   try {
     const origin = new URL(url).origin;
     return origin === 'null' ? null : origin;

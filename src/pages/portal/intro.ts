@@ -12,10 +12,6 @@ export const INTRO_NEAR_END_TAIL_MS = 400;
 export const INTRO_VISIBLE_WINDOW_MS = 450;
 export const PORTAL_REVEAL_DELAY_MS = 120;
 
-function wait(s: PortalPageState, ms: number): Promise<void> {
-  return s.wait(scaledMs(ms));
-}
-
 /** Settles like `task`, or rejects after `ms` or when the page goes away, whichever comes first. */
 function withTimeout<T>(s: PortalPageState, task: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -284,7 +280,7 @@ export class NativeIntro {
   async _revealPortalAfterColdIntro(): Promise<void> {
     const s = this.s;
     await s.endOfFrame();
-    await wait(s, PORTAL_REVEAL_DELAY_MS);
+    await s.delay(PORTAL_REVEAL_DELAY_MS);
     if (!s.mounted) return;
     s.rebuild(() => {
       s._portalCoverVisible = false;

@@ -1,15 +1,12 @@
 import { scaledMs } from '../../config/timing';
 import { IntroAssets } from '../../services/introAssets';
 import { IntroLaunchGate } from '../../services/introLaunchGate';
+import { textForm } from './bridge';
 import type { PortalPageState } from './PortalPageState';
 import { locationScript, resumeProbeScript } from './scripts/intro';
 
 export const LEAVE_LOGIN_LIMIT_MS = 6_000;
 export const LEAVE_LOGIN_POLL_MS = 50;
-
-function wait(s: PortalPageState, ms: number): Promise<void> {
-  return s.wait(scaledMs(ms));
-}
 
 /** A script result in its JSON text form (or already an object) as a plain object. */
 function decodeObject(result: unknown): Record<string, unknown> | null {
@@ -23,13 +20,6 @@ function decodeObject(result: unknown): Record<string, unknown> | null {
   }
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
   return null;
-}
-
-function textForm(value: unknown): string {
-  if (value == null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 /** Whether the native intro plays at all, and the resume mode when it does not. */
@@ -198,7 +188,7 @@ export class IntroGate {
     const deadline = Date.now() + scaledMs(LEAVE_LOGIN_LIMIT_MS);
     while (Date.now() < deadline && s.mounted) {
       if (!(await s.bridge._isWebViewOnLoginPage())) return;
-      await wait(s, LEAVE_LOGIN_POLL_MS);
+      await s.delay(LEAVE_LOGIN_POLL_MS);
     }
   }
 

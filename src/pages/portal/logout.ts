@@ -10,10 +10,6 @@ const REVEAL_NAVIGATION_WAIT_MS = 4_000;
 const REVEAL_REPEAT_WAIT_MS = 2_000;
 const LOGIN_POLL_MS = 40;
 
-function delay(s: PortalPageState, ms: number): Promise<void> {
-  return s.wait(scaledMs(ms));
-}
-
 /** Resolves when `task` settles or after `ms`, whichever comes first; never rejects. */
 async function settleWithin(s: PortalPageState, task: Promise<unknown>, ms: number): Promise<void> {
   let cancel: (() => void) | undefined;
@@ -198,7 +194,7 @@ export class LogoutFlow {
     while (Date.now() < deadline) {
       if (!s.mounted) return;
       if (await this.onLoginPage()) return;
-      await delay(s, LOGIN_POLL_MS);
+      await s.delay(LOGIN_POLL_MS);
     }
   }
 

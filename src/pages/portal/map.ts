@@ -1,6 +1,7 @@
 import { buildSettings } from '../../config/buildSettings';
 import { IntroLaunchGate } from '../../services/introLaunchGate';
-import { startWithoutWaiting, textForm } from './bridge';
+import { roundInset } from './appInfo';
+import { originOf, startWithoutWaiting, textForm } from './bridge';
 import type { PortalPageState } from './PortalPageState';
 import {
   GO_TO_ALERTS_SCRIPT,
@@ -13,20 +14,6 @@ export type MapMessage = Record<string, unknown>;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
-/** Round to the nearest integer, halves away from zero. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /** The map overlay: a second web view over the portal while the portal is on its map route. */
@@ -57,7 +44,7 @@ export class MapOverlay {
       refreshToken: given(message.refreshToken, ''),
       lang: given(message.lang, 'en'),
       platform: 'android',
-      statusBarHeight: s.mounted ? roundHalfAway(s.insets.top) : 0,
+      statusBarHeight: s.mounted ? roundInset(s.insets.top) : 0,
     };
     return `${buildSettings.mapPageUrl}?params=${encodeURIComponent(JSON.stringify(params))}`;
   }

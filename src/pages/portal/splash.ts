@@ -11,10 +11,6 @@ export const RESUME_POLL_LIMIT_MS = 12_000;
 export const INTRO_VISIBLE_POLL_MS = 16;
 export const INTRO_VISIBLE_WAIT_MS = 600;
 
-function wait(s: PortalPageState, ms: number): Promise<void> {
-  return s.wait(scaledMs(ms));
-}
-
 /** When the white launch splash goes away: never too early, never too late. */
 export class LaunchSplashFlow {
   constructor(private readonly s: PortalPageState) {}
@@ -63,7 +59,7 @@ export class LaunchSplashFlow {
       }
       const deadline = Date.now() + scaledMs(INTRO_VISIBLE_WAIT_MS);
       while (started && s.mounted && !s._introPlaybackVisible && Date.now() < deadline) {
-        await wait(s, INTRO_VISIBLE_POLL_MS);
+        await s.delay(INTRO_VISIBLE_POLL_MS);
       }
     }
     if (!s.mounted || !s._launchSplashVisible) return;
@@ -83,7 +79,7 @@ export class LaunchSplashFlow {
       await Promise.resolve();
       const deadline = Date.now() + scaledMs(RESUME_POLL_LIMIT_MS);
       while (s.mounted && s._launchSplashVisible && Date.now() < deadline) {
-        await wait(s, RESUME_POLL_MS);
+        await s.delay(RESUME_POLL_MS);
       }
       if (s.mounted && s._launchSplashVisible) await this._dismissLaunchSplashAfterMinimum();
     })().catch(() => {});
@@ -98,7 +94,7 @@ export class LaunchSplashFlow {
     const page = location.includes('/pages/');
     try {
       if (page && !login) {
-        await wait(s, RESUME_SETTLE_DELAY_MS);
+        await s.delay(RESUME_SETTLE_DELAY_MS);
         if (s.mounted && s._launchSplashVisible) {
           await this._dismissLaunchSplashAfterMinimum({ minimum: RESUME_PAGE_MINIMUM_MS });
         }
