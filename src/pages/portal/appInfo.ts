@@ -1,7 +1,7 @@
 import { buildSettings } from '../../config/buildSettings';
 import { portalEnvText } from '../../config/portalEnv';
 import { scaledMs } from '../../config/timing';
-import { startWithoutWaiting, type BridgeMessage } from './bridge';
+import { decodeResultObject, startWithoutWaiting, type BridgeMessage } from './bridge';
 import type { PortalPageState } from './PortalPageState';
 import { appInfoScript } from './scripts/appInfo';
 import { routeHookScript, routeReadBackScript } from './scripts/routeHook';
@@ -114,15 +114,8 @@ export class AppInfo {
     if (!controller) return;
     const result = await controller.runJavaScriptReturningResult(routeReadBackScript());
     if (!s.mounted) return;
-    let route: unknown = result;
-    if (typeof result === 'string') {
-      try {
-        route = JSON.parse(result);
-      } catch {
-        return;
-      }
-    }
-    if (route === null || typeof route !== 'object' || Array.isArray(route)) return;
+    const route = decodeResultObject(result);
+    if (!route) return;
     // Straight to the route handler: a read-back does not change the locale.
     s.map._handleRouteMessage({ ...(route as BridgeMessage) });
   }

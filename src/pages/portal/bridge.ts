@@ -38,6 +38,20 @@ export function startWithoutWaiting(run: () => unknown): void {
   }
 }
 
+/** A script result in its JSON text form (or already an object) as a plain object. */
+export function decodeResultObject(result: unknown): Record<string, unknown> | null {
+  let value: unknown = result;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+  return null;
+}
+
 /** Origin of a URL text, or null when it has none a page could match. */
 export function originOf(url: string): string | null {
   try {

@@ -1,26 +1,12 @@
 import { scaledMs } from '../../config/timing';
 import { IntroAssets } from '../../services/introAssets';
 import { IntroLaunchGate } from '../../services/introLaunchGate';
-import { textForm } from './bridge';
+import { decodeResultObject, textForm } from './bridge';
 import type { PortalPageState } from './PortalPageState';
 import { locationScript, resumeProbeScript } from './scripts/intro';
 
 export const LEAVE_LOGIN_LIMIT_MS = 6_000;
 export const LEAVE_LOGIN_POLL_MS = 50;
-
-/** A script result in its JSON text form (or already an object) as a plain object. */
-function decodeObject(result: unknown): Record<string, unknown> | null {
-  let value: unknown = result;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  return null;
-}
 
 /** Whether the native intro plays at all, and the resume mode when it does not. */
 export class IntroGate {
@@ -134,7 +120,7 @@ export class IntroGate {
       if (!controller) return;
       const result = await controller.runJavaScriptReturningResult(locationScript());
       if (!s.mounted) return;
-      const location = decodeObject(result);
+      const location = decodeResultObject(result);
       if (!location) return;
       await s.splash._dismissLaunchSplashForResumeIfNeeded(textForm(location.href));
     } catch {
