@@ -9,10 +9,12 @@
 export function jsLiteral(value: unknown): string {
   const json = JSON.stringify(value);
   if (json === undefined) return 'undefined';
-  return json
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
-    .replace(/</g, '\\u003c')
-    // Compact JSON puts every key right after "{" or ","; inside a string a quote is always escaped.
-    .replace(/([{,])"__proto__":/g, '$1["__proto__"]:');
+  // Photos arrive as megabytes of data URL: scan before rewriting, since most texts need none of it.
+  let out = json;
+  if (out.includes('\u2028')) out = out.replace(/\u2028/g, '\\u2028');
+  if (out.includes('\u2029')) out = out.replace(/\u2029/g, '\\u2029');
+  if (out.includes('<')) out = out.replace(/</g, '\\u003c');
+  // Compact JSON puts every key right after "{" or ","; inside a string a quote is always escaped.
+  if (out.includes('"__proto__":')) out = out.replace(/([{,])"__proto__":/g, '$1["__proto__"]:');
+  return out;
 }
