@@ -261,16 +261,18 @@ function safeDecode(text: string): string {
   }
 }
 
-/** A secret no page can guess, from the platform's CSPRNG when it has one. */
-export function newSecret(): string {
-  const bytes = new Uint8Array(24);
-  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (c && typeof c.getRandomValues === 'function') {
-    c.getRandomValues(bytes);
+/**
+ * A secret no page can guess, from a CSPRNG: the one given (Android passes
+ * expo-crypto's) or the platform's `crypto.getRandomValues`.
+ */
+export function newSecret(randomBytes?: (count: number) => Uint8Array): string {
+  let bytes: Uint8Array;
+  if (randomBytes) {
+    bytes = randomBytes(24);
   } else {
-    // Weaker, but only a page of this web view could try to guess it, and it
-    // never leaves the bootstrap's closure.
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+    const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+    if (!c || typeof c.getRandomValues !== 'function') throw new Error('no secure random source');
+    bytes = c.getRandomValues(new Uint8Array(24));
   }
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

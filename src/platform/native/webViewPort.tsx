@@ -4,6 +4,7 @@
  * and channels, script results and the page's permission and file asks travel
  * through the bootstrap, signed with a per-web-view secret.
  */
+import * as Crypto from 'expo-crypto';
 import { File } from 'expo-file-system';
 import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -65,7 +66,7 @@ let nextId = 0;
 export class NativeWebViewController implements WebViewController {
   readonly id = `webview-${++nextId}`;
 
-  private readonly secret = newSecret();
+  private readonly secret = newSecret(Crypto.getRandomBytes);
   private readonly peer: BootstrapPeer;
   readonly bootstrap: string;
   private webView: WebView | null = null;
