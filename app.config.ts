@@ -29,8 +29,10 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_COARSE_LOCATION',
     ],
   },
-  androidStatusBar: { barStyle: 'light-content', backgroundColor: '#00000000', translucent: true },
   plugins: [
+    // Edge-to-edge with transparent bars and light icons from the first frame.
+    ['expo-status-bar', { style: 'light' }],
+    ['expo-navigation-bar', { style: 'light', enforceContrast: false }],
     'expo-video',
     'expo-asset',
     ['expo-splash-screen', { image: './assets/images/splash_brand.png', imageWidth: 220, backgroundColor: '#FFFFFF' }],
