@@ -47,12 +47,17 @@ function chooseFiles({ accept, multiple, capture }: InputRequest): Promise<File[
 }
 
 function toPickedFile(file: File, blob: Blob = file): PickedFile {
+  const url = URL.createObjectURL(blob);
   return {
     // The fragment carries the name to the page that asked; a blob: URL has none of its own.
-    uri: `${URL.createObjectURL(blob)}#${encodeURIComponent(file.name)}`,
+    uri: `${url}#${encodeURIComponent(file.name)}`,
     name: file.name,
     mimeType: blob.type || undefined,
-    readBytes: async () => new Uint8Array(await blob.arrayBuffer()),
+    readBytes: async () => {
+      // Whoever reads the bytes no longer needs the URL (the web view revokes it when it fetches instead).
+      URL.revokeObjectURL(url);
+      return new Uint8Array(await blob.arrayBuffer());
+    },
   };
 }
 

@@ -5,6 +5,7 @@
  */
 import { useLayoutEffect, useRef } from 'react';
 
+import { cssColor } from '../../theme';
 import { BootstrapPeer, fileNameFromUri, newSecret } from '../bootstrap/peer';
 import { PROTOCOL_TAG, readPageMessage, type FileForPage, type ShellToPage } from '../bootstrap/protocol';
 import { jsLiteral } from '../../pages/portal/scripts/literal';
@@ -27,15 +28,12 @@ function stripHash(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
-function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
-}
-
 async function readFileForPage(uri: string): Promise<FileForPage> {
   const response = await fetch(uri);
   if (!response.ok) throw new Error(`Cannot read ${uri}`);
   const blob = await response.blob();
+  // The pickers' blob: URLs are one-shot hand-overs; the page gets the Blob itself.
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri.split('#')[0]);
   return { name: fileNameFromUri(uri), type: blob.type, blob };
 }
 
@@ -153,7 +151,7 @@ export class IframeWebViewController implements WebViewController {
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
-    this.iframe.style.backgroundColor = argbToCss(argb);
+    this.iframe.style.backgroundColor = cssColor(argb);
   }
 
   async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
