@@ -43,6 +43,11 @@ export function originOf(url: string): string {
   return `${match[1].toLowerCase()}://${authority.toLowerCase()}`;
 }
 
+/** A move to another fragment of the same URL, which never makes a new document. */
+function isFragmentChange(from: string | null, to: string): boolean {
+  return from !== null && from !== to && to.includes('#') && from.split('#')[0] === to.split('#')[0];
+}
+
 function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
@@ -77,6 +82,8 @@ export class NativeWebViewController implements WebViewController {
   /** URL the web view itself reports for its main frame (what the library compares to). */
   private webViewUrl: string | null = null;
   private bootstrapAlive = false;
+  /** A history change the page reported that the web view has not announced yet. */
+  private reportedUrl: string | null = null;
   /** Messages for a page that has started loading but whose bootstrap has not spoken yet. */
   private queued: ShellToPage[] | null = null;
   private backAvailable = false;
@@ -131,7 +138,10 @@ export class NativeWebViewController implements WebViewController {
       this.queued = null;
       for (const m of queued) this.post(m);
     }
-    if (message.kind === 'url') this.webViewUrl = message.url;
+    if (message.kind === 'url') {
+      if (message.url !== this.webViewUrl) this.reportedUrl = message.url;
+      this.webViewUrl = message.url;
+    }
     // The web view reports page starts and finishes itself.
     if (message.kind === 'pageStarted' || message.kind === 'pageFinished') {
       this.peer.notePage(message.url);
@@ -152,6 +162,15 @@ export class NativeWebViewController implements WebViewController {
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
     const { url, canGoBack } = event.nativeEvent;
     if (url === 'about:blank') return;
+    // Android announces history changes inside the page (hash routes, pushState) as load starts too.
+    const sameDocument = this.bootstrapAlive && (url === this.reportedUrl || isFragmentChange(this.webViewUrl, url));
+    this.reportedUrl = null;
+    if (sameDocument) {
+      this.webViewUrl = url;
+      this.backAvailable = canGoBack;
+      this.peer.notePage(url);
+      return;
+    }
     this.cancelFinish();
     this.bootstrapAlive = false;
     this.queued = [];
@@ -242,6 +261,7 @@ export class NativeWebViewController implements WebViewController {
     if (!HAS_SCHEME.test(url)) throw new Error(`Missing scheme in URI: ${url}`);
     if (this.webView && url === this.webViewUrl) {
       // The library ignores a source equal to the current URL; reload issues the request anew.
+      this.reportedUrl = null;
       this.webView.reload();
       return;
     }
