@@ -2,6 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 
 import type { RunningHost } from '../host/server';
 import { expect, test } from './fixtures';
+import { portOf } from './frames';
 
 const LOGIN_ROUTE = '#/pages/login/index';
 const APP_READY = 'orvo-native-app-ready';
@@ -28,14 +29,6 @@ function recordShellSide() {
       channelTexts.push(data.text);
     }
   });
-}
-
-function portOf(url: string): number {
-  try {
-    return Number(new URL(url).port);
-  } catch {
-    return -1;
-  }
 }
 
 /** The portal web view's page, served by the given upstream's proxy. */

@@ -1,18 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-
-function portOf(url: string): number {
-  try {
-    return Number(new URL(url).port);
-  } catch {
-    return -1;
-  }
-}
-
-function frameOn(page: Page, port: number): Frame | undefined {
-  return page.frames().find((frame) => frame !== page.mainFrame() && portOf(frame.url()) === port);
-}
+import { frameOn } from './frames';
 
 /** The portal frame served by the upstream on `port`, once it has the app information. */
 async function waitForPortal(page: Page, port: number): Promise<Frame> {

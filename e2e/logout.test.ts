@@ -2,25 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 
 import type { RunningHost } from '../host/server';
 import { expect, test } from './fixtures';
-
-function portOf(url: string): number {
-  try {
-    return Number(new URL(url).port);
-  } catch {
-    return -1;
-  }
-}
-
-function frameOn(page: Page, port: number): Frame | undefined {
-  return page.frames().find((frame) => frame !== page.mainFrame() && portOf(frame.url()) === port);
-}
-
-async function waitForFrame(page: Page, port: number, route = ''): Promise<Frame> {
-  await expect
-    .poll(() => frameOn(page, port)?.url().includes(route) ?? false, { timeout: 60_000 })
-    .toBe(true);
-  return frameOn(page, port)!;
-}
+import { waitForFrame } from './frames';
 
 /** Whether the portal's iframe is what the user sees in the middle of the screen. */
 function portalInFront(page: Page, port: number) {

@@ -2,27 +2,9 @@ import type { Frame, Page } from '@playwright/test';
 
 import type { RunningHost } from '../host/server';
 import { expect, test } from './fixtures';
+import { waitForFrame } from './frames';
 
 const MAP_STRIP = 50;
-
-function portOf(url: string): number {
-  try {
-    return Number(new URL(url).port);
-  } catch {
-    return -1;
-  }
-}
-
-function frameOn(page: Page, port: number): Frame | undefined {
-  return page.frames().find((frame) => frame !== page.mainFrame() && portOf(frame.url()) === port);
-}
-
-async function waitForFrame(page: Page, port: number, route = ''): Promise<Frame> {
-  await expect
-    .poll(() => frameOn(page, port)?.url().includes(route) ?? false, { timeout: 60_000 })
-    .toBe(true);
-  return frameOn(page, port)!;
-}
 
 /** Which web view the user sees (and touches) at a point: the port of its page, or the colour of a shell layer. */
 function webViewAt(page: Page, x: number, y: number) {

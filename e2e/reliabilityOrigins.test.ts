@@ -5,6 +5,7 @@ import type { Frame, Page } from '@playwright/test';
 
 import type { RunningHost } from '../host/server';
 import { expect, test } from './fixtures';
+import { frameOn } from './frames';
 
 test.use({ hostOptions: { testTimeScale: 0.1 } });
 
@@ -24,10 +25,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await new Promise<void>((resolve) => evil.close(() => resolve()));
 });
-
-function frameOn(page: Page, port: number): Frame | undefined {
-  return page.frames().find((f) => f !== page.mainFrame() && f.url().startsWith(`http://127.0.0.1:${port}/`));
-}
 
 async function portalReady(page: Page, host: RunningHost): Promise<Frame> {
   await expect

@@ -224,6 +224,25 @@ export async function settle(): Promise<void> {
   await new Promise((resolve) => realSetImmediate(resolve));
 }
 
+/**
+ * Per test: modern fake timers, and a failure for any promise rejection that
+ * nobody handled while the test ran (checked after its handlers settled).
+ */
+export function withFakeTimersFailingOnUnhandledRejections(): void {
+  const trap = trapUnhandledRejections();
+  beforeAll(() => trap.install());
+  afterAll(() => trap.remove());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    trap.reasons.length = 0;
+  });
+  afterEach(async () => {
+    await settle();
+    expect(trap.reasons).toEqual([]);
+    jest.useRealTimers();
+  });
+}
+
 /** A reply event script (the one form the shell answers requests with). */
 export function isReplyEvent(script: string): boolean {
   return script.startsWith("window.dispatchEvent(new CustomEvent('orvo-native-") && !script.includes('orvo-native-app-ready');

@@ -1,26 +1,14 @@
 import { buildSettings } from '../../config/buildSettings';
 import { FakeWebViewController } from '../../testing/fakePlatform';
 import { createTestPage, type TestPage } from '../../testing/testPage';
-import { isReplyEvent, settle, trapUnhandledRejections } from './fuzzKit';
+import { isReplyEvent, settle, withFakeTimersFailingOnUnhandledRejections } from './fuzzKit';
 
 const PORTAL = 'http://127.0.0.1:8080/mobile';
 const DEV = 'http://192.168.7.9:5174';
 const PRODUCTION_ORIGIN = new URL(buildSettings.productionPortalUrl).origin;
 const MAP_ORIGIN = new URL(buildSettings.mapPageUrl).origin;
 
-const trap = trapUnhandledRejections();
-
-beforeAll(() => trap.install());
-afterAll(() => trap.remove());
-beforeEach(() => {
-  jest.useFakeTimers();
-  trap.reasons.length = 0;
-});
-afterEach(async () => {
-  await settle();
-  expect(trap.reasons).toEqual([]);
-  jest.useRealTimers();
-});
+withFakeTimersFailingOnUnhandledRejections();
 
 function page(): TestPage & { web: FakeWebViewController } {
   const p = createTestPage();

@@ -4,21 +4,9 @@ import type { DialogChannelResult } from '../../platform/ports';
 import type { FakePlatform } from '../../testing/fakePlatform';
 import { createTestPage, type TestPage } from '../../testing/testPage';
 import { advance, flush } from '../../testing/timers';
-import { ScriptSandbox, isReplyEvent, settle, trapUnhandledRejections } from './fuzzKit';
+import { ScriptSandbox, isReplyEvent, settle, withFakeTimersFailingOnUnhandledRejections } from './fuzzKit';
 
-const trap = trapUnhandledRejections();
-
-beforeAll(() => trap.install());
-afterAll(() => trap.remove());
-beforeEach(() => {
-  jest.useFakeTimers();
-  trap.reasons.length = 0;
-});
-afterEach(async () => {
-  await settle();
-  expect(trap.reasons).toEqual([]);
-  jest.useRealTimers();
-});
+withFakeTimersFailingOnUnhandledRejections();
 
 /** What covers the screen, by layer name; [] when the portal (or the error screen) is in front. */
 function covers(state: PortalPageState): string[] {

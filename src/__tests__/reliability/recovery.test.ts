@@ -2,21 +2,9 @@ import { buildSettings } from '../../config/buildSettings';
 import type { FakeWebViewController } from '../../testing/fakePlatform';
 import { createTestPage, type TestPage } from '../../testing/testPage';
 import { advance, flush } from '../../testing/timers';
-import { settle, trapUnhandledRejections } from './fuzzKit';
+import { settle, withFakeTimersFailingOnUnhandledRejections } from './fuzzKit';
 
-const trap = trapUnhandledRejections();
-
-beforeAll(() => trap.install());
-afterAll(() => trap.remove());
-beforeEach(() => {
-  jest.useFakeTimers();
-  trap.reasons.length = 0;
-});
-afterEach(async () => {
-  await settle();
-  expect(trap.reasons).toEqual([]);
-  jest.useRealTimers();
-});
+withFakeTimersFailingOnUnhandledRejections();
 
 async function started(): Promise<TestPage & { web: FakeWebViewController }> {
   const page = createTestPage({ start: true });
