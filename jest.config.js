@@ -7,4 +7,5 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@material/material-color-utilities)',
   ],
   fakeTimers: { enableGlobally: false },
+  setupFilesAfterEnv: ['<rootDir>/src/testing/preloadViews.ts'],
 };

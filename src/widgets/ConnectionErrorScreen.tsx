@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, useOrvoTheme } from '../theme';
+import { Icon } from './icons';
 
 export const CONNECTION_ERROR_MESSAGE = 'Unable to connect. Check your network and try again.';
 export const RETRY_LABEL = 'Retry';
@@ -37,7 +37,7 @@ export function ConnectionErrorScreen({ onRetry, insets = NO_INSETS }: Connectio
     >
       <View style={styles.safeArea}>
         <View style={styles.column}>
-          <MaterialCommunityIcons
+          <Icon
             testID="connection-error-icon"
             name="cloud-off-outline"
             size={42}

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageSource } from '../platform/ports';
+import { Icon, type IconName } from './icons';
 
 export const IMAGE_SOURCE_SHEET_COLOR = '#E8EAED';
 
@@ -13,7 +13,7 @@ export interface ImageSourceSheetProps {
   onClose: (value: ImageSource | undefined) => void;
 }
 
-const ROWS: { source: ImageSource; icon: 'camera-outline' | 'image-multiple-outline'; label: string }[] = [
+const ROWS: { source: ImageSource; icon: IconName; label: string }[] = [
   { source: 'camera', icon: 'camera-outline', label: 'Take Photo' },
   { source: 'gallery', icon: 'image-multiple-outline', label: 'Choose from Gallery' },
 ];
@@ -33,7 +33,7 @@ export function ImageSourceSheet({ bottomInset, onClose }: ImageSourceSheetProps
               style={styles.row}
               onPress={() => onClose(row.source)}
             >
-              <MaterialCommunityIcons name={row.icon} size={24} color={IMAGE_SOURCE_SHEET_COLOR} />
+              <Icon testID={`image-source-${row.source}-icon`} name={row.icon} size={24} color={IMAGE_SOURCE_SHEET_COLOR} />
               <Text style={styles.label}>{row.label}</Text>
             </Pressable>
           ))}

@@ -4,8 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { createTestPage } from '../../testing/testPage';
 import { ConnectionErrorScreen } from '../ConnectionErrorScreen';
+import { drawnIcon } from './drawnIcon';
 
-/** Renders and lets the icon font finish loading inside act. */
+/** Renders and lets pending effects run inside act. */
 async function show(element: React.ReactElement) {
   render(element);
   await act(async () => {
@@ -35,9 +36,11 @@ describe('ConnectionErrorScreen', () => {
 
   it('shows the outlined cloud-off icon at 42 px, white at 70 %', async () => {
     await show(<ConnectionErrorScreen onRetry={() => {}} />);
-    const icon = screen.UNSAFE_getByProps({ name: 'cloud-off-outline' });
-    expect(icon.props.size).toBe(42);
-    expect(icon.props.color).toBe('rgba(255, 255, 255, 0.7)');
+    expect(drawnIcon('connection-error-icon')).toEqual({
+      name: 'cloud-off-outline',
+      size: 42,
+      color: 'rgba(255, 255, 255, 0.7)',
+    });
   });
 
   it('keeps its content inside the safe area', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { DialogChannelResult, FileChooserRequest, PermissionStatus } from '../../../platform/ports';
 import { pickedFile } from '../../../testing/fakePlatform';
@@ -131,8 +131,6 @@ describe('_handleNativeImageSourceChoice', () => {
     const done = choose({ requestId: 'r' });
     await flush();
     render(modalAt(page.state).element);
-    // The icon font loads asynchronously.
-    await act(() => flush());
     expect(screen.getByTestId('image-source-sheet')).toHaveStyle({ paddingBottom: 42 });
     fireEvent.press(screen.getByText('Choose from Gallery'));
     await done;
