@@ -196,10 +196,21 @@ test('a photo from the album arrives as a JPEG data URL of its bytes', async ({ 
   ]);
 });
 
-test('the image source choice comes from the shell\'s own sheet', async ({ page, host }) => {
+test('the image source choice comes from the shell\'s own sheet, its rows with drawn icons', async ({ page, host }, testInfo) => {
   await page.goto(host.url);
   const lab = await openLab(page);
   await send(lab, 'chooseImageSource');
+  for (const source of ['camera', 'gallery']) {
+    const icon = page.getByTestId(`image-source-${source}-icon`);
+    await expect(icon).toBeVisible();
+    expect(await icon.boundingBox()).toMatchObject({ width: 24, height: 24 });
+    const path = icon.locator('path');
+    expect(await path.getAttribute('d')).toMatch(/^M[\d.,\sA-Z]+Z$/);
+    expect(await path.evaluate((p) => getComputedStyle(p).fill)).toBe('rgb(232, 234, 237)');
+  }
+  const shot = testInfo.outputPath('image-source-sheet.png');
+  await page.screenshot({ path: shot });
+  await testInfo.attach('image source sheet', { path: shot, contentType: 'image/png' });
   await page.getByText('Take Photo').click();
   await expect.poll(() => replies(lab, 'orvo-native-image-source-result')).toEqual([
     { requestId: expect.any(String), source: 'camera' },
