@@ -73,6 +73,16 @@ describe('explicit load', () => {
     expect(page.state._portalLoadErrorVisible).toBe(true);
   });
 
+  it('a second explicit load counts its 45 s from itself: the first load\'s deadline no longer fires', async () => {
+    const page = await loadedPage();
+    await advance(30_000);
+    await page.state.loading._loadPortal();
+    await advance(44_999);
+    expect(page.state._portalLoadErrorVisible).toBe(false);
+    await advance(1);
+    expect(page.state._portalLoadErrorVisible).toBe(true);
+  });
+
   it('cancels a pending silent reload', async () => {
     const page = await loadedPage();
     page.web.fireError();
@@ -208,6 +218,14 @@ describe('silent reloads', () => {
     page.web.fireError();
     expect(page.web.loads).toHaveLength(1);
     expect(page.state._portalLoadErrorVisible).toBe(false);
+  });
+
+  it('a failure reported to a disposed page raises no reloading cover and arms no reload', async () => {
+    const page = await loadedPage();
+    page.state.dispose();
+    page.web.fireError();
+    expect(page.state._portalReloading).toBe(false);
+    expect(page.state._silentRetryTimer).toBeNull();
   });
 });
 
