@@ -65,6 +65,8 @@ describe('locale tracking', () => {
     ['lang when locale is null', { locale: null, lang: 'zh-CN' }, 'zh-CN'],
     ['locale over lang', { locale: 'fa', lang: 'ar' }, 'fa'],
     ['an unaccepted locale without consulting lang', { locale: 'de', lang: 'ar' }, 'zh-CN'],
+    ['an empty locale as no change, without consulting lang', { locale: '', lang: 'ar' }, 'zh-CN'],
+    ['a false locale as no change, without consulting lang', { locale: false, lang: 'fa' }, 'zh-CN'],
     ['a code in other letter case', { locale: 'zh-cn' }, 'zh-CN'],
     ['a code with spaces around it, trimmed', { locale: '  ar \t' }, 'ar'],
     ['a number', { locale: 7 }, 'zh-CN'],

@@ -199,7 +199,7 @@ describe('moving the portal to its login page', () => {
     expect(page.count(LOGOUT)).toBe(3);
   });
 
-  it('loads the login URI after 12 s when the logout has completed meanwhile, then waits 8 s', async () => {
+  it('loads the login URI after 12 s when the logout has completed meanwhile, then polls for the login page for 8 s', async () => {
     const page = await shownPortal();
     void page.state.logout._handleLogout();
     await advance(1000);
@@ -218,9 +218,13 @@ describe('moving the portal to its login page', () => {
     expect(uri.hash).toBe('#/pages/login/index');
     expect(page.count(LOGOUT)).toBe(2);
 
-    // The last attempt polls for 8 s and then gives up quietly.
+    // The last attempt keeps polling until 8 s and then gives up quietly.
     const probes = () => page.web.scripts.filter((x) => x === loginProbeScript()).length;
-    await advance(8_000);
+    await advance(7_900);
+    const nearLimit = probes();
+    await advance(99);
+    expect(probes()).toBeGreaterThan(nearLimit);
+    await advance(1);
     const afterLimit = probes();
     await advance(1_000);
     expect(probes()).toBe(afterLimit);

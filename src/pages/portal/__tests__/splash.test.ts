@@ -169,6 +169,19 @@ describe('finishing the splash on a cold start', () => {
     expect(state._introStartWatchdogTimer).not.toBeNull();
   });
 
+  it.each([
+    { when: 'the intro showing', fields: { _introPlaybackVisible: true, _skipNativeIntro: false, _showNativeIntro: true, _portalCoverVisible: true }, coverUp: false },
+    { when: 'the intro phase on and no frame shown yet', fields: { _introPlaybackVisible: false, _skipNativeIntro: false, _showNativeIntro: true, _portalCoverVisible: false }, coverUp: true },
+    { when: 'resume mode', fields: { _introPlaybackVisible: false, _skipNativeIntro: true, _showNativeIntro: true, _portalCoverVisible: false }, coverUp: false },
+    { when: 'the intro phase over', fields: { _introPlaybackVisible: false, _skipNativeIntro: false, _showNativeIntro: false, _portalCoverVisible: false }, coverUp: false },
+  ])('lowering the splash with $when leaves the dark cover up: $coverUp', async ({ fields, coverUp }) => {
+    const { state } = introPage();
+    Object.assign(state, fields);
+    await state.splash._finishLaunchSplash();
+    expect(state._launchSplashVisible).toBe(false);
+    expect(state._portalCoverVisible).toBe(coverUp);
+  });
+
   it('started twice at once plays the intro once; the second call finds the splash gone', async () => {
     const { state, player } = introPage();
     await state.introGate._prepareNativeIntro();
