@@ -1,6 +1,7 @@
 import { JSDOM } from 'jsdom';
 
-import { MUTE_PORTAL_MEDIA_SCRIPT } from '../scripts/intro';
+import { INTRO_MONITOR_LIMIT_MS } from '../h5Intro';
+import { bufferProbeScript, MUTE_PORTAL_MEDIA_SCRIPT } from '../scripts/intro';
 import { advance, flush } from '../../../testing/timers';
 import { introPage, runInPage, screenFields, visibleLayers } from './introKit';
 
@@ -47,6 +48,18 @@ describe('"intro" phase report', () => {
 });
 
 describe('monitor', () => {
+  it('stops when the native intro is dismissed: no probe reaches the portal afterwards', async () => {
+    const { state, portal } = coveredPage();
+    state.h5Intro._startIntroMonitor();
+    await advance(100);
+    state.intro._dismissNativeIntro();
+    expect(state._portalCoverVisible).toBe(true);
+    await advance(INTRO_MONITOR_LIMIT_MS);
+    expect(portal.scripts.filter((x) => x === bufferProbeScript())).toEqual([]);
+    expect(state._introMonitorTimer).toBeNull();
+    expect(state._introMonitorTimeoutTimer).toBeNull();
+  });
+
   it('polls every 150 ms and ends the intro phase when the probe answers "ready"', async () => {
     const { state, portal } = coveredPage();
     portal.answer = runInPage(new JSDOM('', { url: SHIPS, runScripts: 'outside-only' }));

@@ -183,6 +183,8 @@ describe('near end', () => {
     ['playing just before the tail', false, value({ duration: 10_000, position: 9599, isPlaying: true })],
     ['stopped at 9.2 s of 10 s', true, value({ duration: 10_000, position: 9200 })],
     ['stopped at 5 s of 10 s', false, value({ duration: 10_000, position: 5000 })],
+    ['stopped at 9 s of 10 s, at 90 %', true, value({ duration: 10_000, position: 9000 })],
+    ['stopped at 8.99 s of 10 s, under 90 %', false, value({ duration: 10_000, position: 8999 })],
     ['stopped early in a short clip', true, value({ duration: 520, position: 500 })],
     ['stopped at 100 ms, before the paused threshold', false, value({ duration: 550, position: 100 })],
   ])('%s → %s', (_name, expected, v) => {

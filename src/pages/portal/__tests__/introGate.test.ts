@@ -157,6 +157,19 @@ describe('reconciling at page finish', () => {
     expect(player().calls).toContain('play');
   });
 
+  it.each([
+    { answer: 'true', value: true, resumable: true },
+    { answer: 'false', value: false, resumable: false },
+    { answer: 'null (nothing from the page)', value: null, resumable: false },
+    { answer: 'the text "true"', value: '"true"', resumable: false },
+    { answer: 'an empty text', value: '', resumable: false },
+    { answer: '1', value: 1, resumable: false },
+  ])('the resume probe answering $answer counts as resumable: $resumable', async ({ value, resumable }) => {
+    const { state, portal } = introPage();
+    portal.answer = () => value as string;
+    expect(await state.introGate._shouldSkipForResumeSession()).toBe(resumable);
+  });
+
   it('a failing probe counts as not resumable, and a logout skips the check', async () => {
     const { state, portal } = introPage();
     portal.failScripts = true;
