@@ -5,7 +5,7 @@
  * a bridge lab. Everything is built with textContent; nothing from storage,
  * the URL or the shell is ever parsed as HTML.
  */
-import { request, post, setLocale, getLocale, inShell, LOCALES, REPLY_EVENTS, APP_READY_EVENT } from './bridgeClient.js';
+import { request, post, whenReady, setLocale, getLocale, inShell, LOCALES, REPLY_EVENTS, APP_READY_EVENT } from './orvo-shell-client.js';
 
 const LOGIN = '/pages/login/index';
 const SHIPS = '/pages/ships/index';
@@ -558,6 +558,8 @@ function labMessages() {
 }
 
 let labTimeoutMs = 60000;
+/** Aborts every lab request still waiting for its reply. */
+let labAbort = new AbortController();
 
 /** @param {string} text @param {HTMLElement} result */
 async function sendLabMessage(text, result) {
@@ -576,7 +578,7 @@ async function sendLabMessage(text, result) {
   result.textContent = 'waiting…';
   addLog('sent', typeName, JSON.stringify(fields));
   try {
-    const detail = await request(/** @type {any} */ (typeName), fields, { timeoutMs: labTimeoutMs });
+    const detail = await request(/** @type {any} */ (typeName), fields, { timeoutMs: labTimeoutMs, signal: labAbort.signal });
     result.textContent = shortDetail(detail);
     addLog('result', typeName, shortDetail(detail));
   } catch (error) {
@@ -698,6 +700,10 @@ function renderLab() {
         button('lab-intro-playing', 'intro playing', () => send('intro', { phase: 'playing' }), 'small'),
         button('lab-intro-finished', 'intro finished', () => send('intro', { phase: 'finished' }), 'small'),
         button('lab-h5-intro-play', 'Show H5 intro', showH5Intro, 'small'),
+        button('lab-cancel', 'Cancel waiting requests', () => {
+          labAbort.abort(new DOMException('cancelled in the lab', 'AbortError'));
+          labAbort = new AbortController();
+        }, 'small'),
       ),
     ),
     h('div', { class: 'card' }, h('h2', { text: 'Messages' }), ...cards),
@@ -938,6 +944,12 @@ function start() {
   setInterval(() => refreshLive(false), 500);
   render();
   if (h5IntroWanted()) showH5Intro();
+  if (inShell()) {
+    void whenReady({ timeoutMs: 0 }).then((info) => {
+      addLog('info', 'whenReady', `${info.platform} ${info.versionName}, ${info.portalEnv}`);
+      refreshLive(true);
+    });
+  }
 }
 
 start();

@@ -1,10 +1,7 @@
 /** @jest-environment jsdom */
-import {
-  createBridgeClient,
-  ShellUnavailableError,
-  TimeoutError,
-  type ShellWindow,
-} from '../portal/bridgeClient';
+import { createBridgeClient, ShellUnavailableError, TimeoutError, type NativeAppInfo, type ShellChannel } from '../index';
+
+type ShellWindow = Window & { OrvoShell?: ShellChannel; __ORVO_NATIVE_APP__?: unknown };
 
 type Sent = Record<string, unknown>;
 
@@ -95,20 +92,20 @@ describe('request', () => {
   });
 
   it.each([
-    ['actionSheet', 'orvo-native-action-sheet-result'],
-    ['requestPermission', 'orvo-native-permission-result'],
-    ['chooseImageSource', 'orvo-native-image-source-result'],
-    ['pickImage', 'orvo-native-image-result'],
-  ] as const)('%s listens for %s', async (type, eventName) => {
+    ['actionSheet', 'orvo-native-action-sheet-result', {}],
+    ['requestPermission', 'orvo-native-permission-result', { permission: 'camera' }],
+    ['chooseImageSource', 'orvo-native-image-source-result', {}],
+    ['pickImage', 'orvo-native-image-result', { source: 'album' }],
+  ] as const)('%s listens for %s', async (type, eventName, fields) => {
     const { win, sent } = shellWindow();
-    const pending = createBridgeClient({ win }).request(type, {});
+    const pending = createBridgeClient({ win }).request(type, fields as never);
     reply(eventName, { requestId: sent[0].requestId, extra: 1 });
     await expect(pending).resolves.toEqual({ requestId: sent[0].requestId, extra: 1 });
   });
 
   it('matches a numeric requestId given by the caller against its text form in the reply', async () => {
     const { win, sent } = shellWindow();
-    const pending = createBridgeClient({ win }).request('pickImage', { requestId: 12, source: 'album' });
+    const pending = createBridgeClient({ win }).request('pickImage', { requestId: 12 as unknown as string, source: 'album' });
     expect(sent[0].requestId).toBe(12);
     reply('orvo-native-image-result', { requestId: '12', source: 'album', dataUrl: null, fileName: null });
     await expect(pending).resolves.toMatchObject({ requestId: '12' });
@@ -152,7 +149,8 @@ describe('request', () => {
 
   it('rejects a type that gets no reply', async () => {
     const { win, sent } = shellWindow();
-    await expect(createBridgeClient({ win }).request('logout' as never, {})).rejects.toThrow(/post\(\)/);
+    const untyped = createBridgeClient({ win }).request as (type: string, fields: object) => Promise<unknown>;
+    await expect(untyped('logout', {})).rejects.toThrow(/post\(\)/);
     expect(sent).toEqual([]);
   });
 
@@ -196,5 +194,117 @@ describe('post and locale', () => {
   it('ignores a stored locale the shell would not accept', () => {
     localStorage.setItem('locale', 'de');
     expect(createBridgeClient({ win: window as ShellWindow }).getLocale()).toBe('en');
+  });
+});
+
+describe('cancellation', () => {
+  it('rejects with the signal reason, removes its listener and timer, and ignores a late reply', async () => {
+    const { win, sent } = shellWindow();
+    const controller = new AbortController();
+    const pending = createBridgeClient({ win }).request('confirmDialog', { title: 'x' }, { signal: controller.signal, timeoutMs: 5000 });
+    expect(listeners.count('orvo-native-confirm-result')).toBe(1);
+
+    controller.abort(new Error('user left the page'));
+    await expect(pending).rejects.toThrow('user left the page');
+    expect(listeners.count('orvo-native-confirm-result')).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    reply('orvo-native-confirm-result', { requestId: sent[0].requestId, confirmed: true });
+  });
+
+  it('rejects an already aborted signal with an AbortError and sends nothing', async () => {
+    const { win, sent } = shellWindow();
+    const pending = createBridgeClient({ win }).request('chooseImageSource', {}, { signal: AbortSignal.abort() });
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    expect(sent).toEqual([]);
+    expect(listeners.count('orvo-native-image-source-result')).toBe(0);
+  });
+
+  it('an abort after the reply changes nothing', async () => {
+    const { win, sent } = shellWindow();
+    const controller = new AbortController();
+    const pending = createBridgeClient({ win }).request('actionSheet', {}, { signal: controller.signal });
+    reply('orvo-native-action-sheet-result', { requestId: sent[0].requestId, index: null, supported: false });
+    controller.abort();
+    await expect(pending).resolves.toMatchObject({ supported: false });
+  });
+});
+
+describe('app information and whenReady', () => {
+  const info: NativeAppInfo = {
+    platform: 'android',
+    versionCode: 145,
+    versionName: '1.4.5',
+    nativeIntroEnabled: true,
+    statusBarHeight: 24,
+    safeAreaBottom: 0,
+    portalEnv: 'production',
+    portalUrl: 'http://127.0.0.1:1/mobile',
+    developmentPortalUrl: 'http://127.0.0.1:2',
+    productionPortalUrl: 'http://127.0.0.1:1/mobile',
+  };
+
+  afterEach(() => {
+    delete (window as ShellWindow).__ORVO_NATIVE_APP__;
+  });
+
+  it('resolves at once when the shell has written the app information', async () => {
+    const { win } = shellWindow();
+    (win as ShellWindow).__ORVO_NATIVE_APP__ = info;
+    await expect(createBridgeClient({ win }).whenReady()).resolves.toBe(info);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('resolves on the ready event, and cleans up', async () => {
+    const { win } = shellWindow();
+    const ready = createBridgeClient({ win }).whenReady();
+    (win as ShellWindow).__ORVO_NATIVE_APP__ = info;
+    window.dispatchEvent(new Event('orvo-native-app-ready'));
+    await expect(ready).resolves.toBe(info);
+    expect(listeners.count('orvo-native-app-ready')).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('finds the app information written without a ready event (a reloaded page) within one poll', async () => {
+    const { win } = shellWindow();
+    const client = createBridgeClient({ win });
+    let found: unknown = null;
+    void client.whenReady().then((value) => (found = value));
+    // What the logout flow may leave for a moment is not the app information yet.
+    (win as ShellWindow).__ORVO_NATIVE_APP__ = { nativeIntroEnabled: true };
+    await jest.advanceTimersByTimeAsync(100);
+    expect(found).toBeNull();
+    expect(client.appInfo()).toBeNull();
+
+    (win as ShellWindow).__ORVO_NATIVE_APP__ = info;
+    await jest.advanceTimersByTimeAsync(50);
+    expect(found).toBe(info);
+    expect(client.appInfo()).toBe(info);
+  });
+
+  const abortedAfter = (ms: number) => {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), ms);
+    return { signal: controller.signal };
+  };
+  it.each([
+    ['times out', () => ({ timeoutMs: 1000 }), 1000, 'TimeoutError'],
+    ['is aborted', () => abortedAfter(300), 300, 'AbortError'],
+  ])('rejects when it %s, exactly then, holding nothing', async (_label, options, after, name) => {
+    const { win } = shellWindow();
+    let outcome: unknown = null;
+    void createBridgeClient({ win })
+      .whenReady(options())
+      .catch((e: unknown) => (outcome = e));
+    await jest.advanceTimersByTimeAsync(after - 1);
+    expect(outcome).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ name });
+    expect(listeners.count('orvo-native-app-ready')).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('rejects outside the shell', async () => {
+    await expect(createBridgeClient({ win: window as ShellWindow }).whenReady()).rejects.toBeInstanceOf(ShellUnavailableError);
+    expect(createBridgeClient({ win: window as ShellWindow }).inShell()).toBe(false);
   });
 });
