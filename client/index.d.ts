@@ -167,6 +167,7 @@ export declare const REPLY_EVENTS: Readonly<{
   pickImage: 'orvo-native-image-result';
 }>;
 
+export declare const MESSAGE_TYPES: readonly MessageType[];
 export declare const APP_READY_EVENT: 'orvo-native-app-ready';
 export declare const LOCALES: readonly Locale[];
 export declare const DEFAULT_TIMEOUT_MS: number;

@@ -24,6 +24,26 @@ export const REPLY_EVENTS = Object.freeze({
   pickImage: 'orvo-native-image-result',
 });
 
+/** Every type the shell dispatches; the others are dropped. */
+export const MESSAGE_TYPES = Object.freeze(
+  /** @type {const} */ ([
+    'route',
+    'switchEnv',
+    'openEnvSheet',
+    'intro',
+    'openAppSettings',
+    'requestPermission',
+    'pickImage',
+    'sessionResume',
+    'logout',
+    'confirmDialog',
+    'actionSheet',
+    'chooseImageSource',
+    'openUrl',
+    'openExternalUrl',
+  ]),
+);
+
 /** Plain event the shell dispatches once its app information is in place (once per shell session, not per page). */
 export const APP_READY_EVENT = 'orvo-native-app-ready';
 
