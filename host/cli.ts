@@ -1,59 +1,164 @@
 /**
  * `npm start`: builds the web export when it is missing or stale, starts the
- * host and prints the one line that says where the shell is.
+ * host, prints the ready line and which upstream each proxy serves.
  */
+import { parseArgs as parseNodeArgs } from 'node:util';
+
 import { ensureExport } from './ensureExport';
-import { startHost, type HostOptions } from './server';
+import { startHost, type HostOptions, type RunningHost } from './server';
 
-const USAGE = 'usage: tsx host/cli.ts [--port N] [--portal-url URL] [--map-url URL] [--dev-portal-url URL] [--no-export] [--test-time-scale F]';
+export const DEFAULT_DEVICE = { width: 412, height: 915 } as const;
 
-export function parseArgs(argv: string[]): HostOptions & { export: boolean } {
-  const options: HostOptions & { export: boolean } = { export: true };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new Error(`${name} needs a value\n${USAGE}`);
-      return v;
-    };
-    switch (name) {
-      case '--port': {
-        const port = Number(value());
-        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be 0..65535\n${USAGE}`);
-        options.port = port;
-        break;
-      }
-      case '--portal-url':
-        options.portalUrl = value();
-        break;
-      case '--map-url':
-        options.mapUrl = value();
-        break;
-      case '--dev-portal-url':
-        options.devPortalUrl = value();
-        break;
-      case '--test-time-scale': {
-        const scale = Number(value());
-        if (!Number.isFinite(scale) || scale <= 0 || scale > 1) throw new Error(`--test-time-scale must be in (0, 1]\n${USAGE}`);
-        options.testTimeScale = scale;
-        break;
-      }
-      case '--no-export':
-        options.export = false;
-        break;
-      default:
-        throw new Error(`unknown option ${arg}\n${USAGE}`);
-    }
+interface OptionHelp {
+  name: string;
+  value?: string;
+  text: string;
+}
+
+const OPTIONS_HELP: OptionHelp[] = [
+  { name: 'port', value: 'N', text: 'port of the shell page on 127.0.0.1 (default 8080; 0 picks a free one)' },
+  { name: 'portal-url', value: 'URL', text: 'the production portal, e.g. https://portal.example/mobile (default: the bundled demo)' },
+  { name: 'dev-portal-url', value: 'URL', text: 'the development portal, e.g. http://127.0.0.1:5174 (default: a second copy of the demo)' },
+  { name: 'map-url', value: 'URL', text: 'the map page (default: /map on the portal\'s origin, or the demo\'s)' },
+  {
+    name: 'dev-insecure-tls',
+    text: 'accept a self-signed or otherwise untrusted TLS certificate from the development portal only (never from the production portal or the map page)',
+  },
+  { name: 'device', value: 'WxH', text: `size of the phone viewport in CSS pixels (default ${DEFAULT_DEVICE.width}x${DEFAULT_DEVICE.height})` },
+  { name: 'no-inspector', text: 'hide the bridge inspector beside the shell' },
+  { name: 'no-export', text: 'do not build the web export (dist/) even when it is missing or older than its sources' },
+  { name: 'test-time-scale', value: 'F', text: 'end-to-end tests only: shorten the shell\'s delays by the factor F (0 < F <= 1)' },
+  { name: 'help', text: 'print this help and exit' },
+];
+
+export function usage(): string {
+  const rows = OPTIONS_HELP.map((o) => [`--${o.name}${o.value ? ` ${o.value}` : ''}`, o.text]);
+  const width = Math.max(...rows.map(([flag]) => flag.length));
+  return [
+    'usage: npm start -- [options]',
+    '',
+    'Runs the Orvo Services shell in the browser host: serves the shell on 127.0.0.1 and',
+    'reverse-proxies the portal, the development portal and the map page, each on a port of its own.',
+    '',
+    'options:',
+    ...rows.map(([flag, text]) => `  ${flag.padEnd(width)}  ${text}`),
+    '',
+    'The bridge messages, the app information and what the host does to your pages: docs/bridge.md',
+    '',
+  ].join('\n');
+}
+
+export class CliError extends Error {}
+
+export type CliOptions = HostOptions & { export: boolean };
+export type CliCommand = { kind: 'help' } | { kind: 'run'; options: CliOptions };
+
+function bad(option: string, value: string, expected: string): CliError {
+  return new CliError(`--${option}: ${JSON.stringify(value)} is not ${expected}`);
+}
+
+function url(option: string, value: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw bad(option, value, 'an absolute URL (http://… or https://…)');
   }
-  return options;
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw bad(option, value, 'an http or https URL');
+  return value;
+}
+
+export function parseCli(argv: string[]): CliCommand {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (error) {
+    // Node's messages already name the option; they only lack the way out.
+    throw new CliError(error instanceof Error ? error.message : String(error));
+  }
+  const v = parsed.values;
+  if (v.help) return { kind: 'help' };
+  const options: CliOptions = { export: !v['no-export'] };
+  if (v.port !== undefined) {
+    const port = /^\d+$/.test(v.port) ? Number(v.port) : NaN;
+    if (!(port >= 0 && port <= 65535)) throw bad('port', v.port, 'a port number (0 to 65535)');
+    options.port = port;
+  }
+  if (v['portal-url'] !== undefined) options.portalUrl = url('portal-url', v['portal-url']);
+  if (v['dev-portal-url'] !== undefined) options.devPortalUrl = url('dev-portal-url', v['dev-portal-url']);
+  if (v['map-url'] !== undefined) options.mapUrl = url('map-url', v['map-url']);
+  if (v['test-time-scale'] !== undefined) {
+    const scale = Number(v['test-time-scale']);
+    if (!(v['test-time-scale'].trim() !== '' && scale > 0 && scale <= 1)) throw bad('test-time-scale', v['test-time-scale'], 'a factor in (0, 1]');
+    options.testTimeScale = scale;
+  }
+  const device = /^(\d{2,4})x(\d{2,4})$/i.exec(v.device ?? `${DEFAULT_DEVICE.width}x${DEFAULT_DEVICE.height}`);
+  if (!device || Number(device[1]) < 200 || Number(device[2]) < 200) {
+    throw bad('device', v.device ?? '', 'a size WxH in CSS pixels, each at least 200 (e.g. 412x915)');
+  }
+  options.device = { width: Number(device[1]), height: Number(device[2]) };
+  options.inspector = !v['no-inspector'];
+  if (v['dev-insecure-tls']) options.devInsecureTls = true;
+  return { kind: 'run', options };
+}
+
+function parse(argv: string[]) {
+  return parseNodeArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      port: { type: 'string' },
+      'portal-url': { type: 'string' },
+      'dev-portal-url': { type: 'string' },
+      'map-url': { type: 'string' },
+      'dev-insecure-tls': { type: 'boolean' },
+      device: { type: 'string' },
+      'no-inspector': { type: 'boolean' },
+      'no-export': { type: 'boolean' },
+      'test-time-scale': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+}
+
+/** The lines after the ready line: every proxy with the upstream it serves. */
+export function describeHost(host: RunningHost, options: CliOptions): string[] {
+  const [production, development, map] = host.config.devPortalProxies;
+  const demo = (bundled: boolean) => (bundled ? ' (bundled demo)' : '');
+  const pathOf = (full: string, proxyOrigin: string) => full.slice(proxyOrigin.length);
+  const line = (label: string, proxyUrl: string, route: { upstreamOrigin: string; proxyOrigin: string }, bundled: boolean) =>
+    `  ${label.padEnd(18)} ${proxyUrl}  ->  ${route.upstreamOrigin}${pathOf(proxyUrl, route.proxyOrigin)}${demo(bundled)}`;
+  const lines = [
+    line('production portal', host.config.productionPortalUrl, production, !options.portalUrl),
+    line('development portal', host.config.defaultDevPortalUrl, development, !options.devPortalUrl),
+    line('map page', host.config.mapPageUrl, map, !options.mapUrl && !options.portalUrl),
+  ];
+  const device = options.device ?? DEFAULT_DEVICE;
+  lines.push(`  phone viewport     ${device.width}x${device.height}; bridge inspector ${options.inspector === false ? 'off' : 'on'}`);
+  if (options.devInsecureTls) {
+    lines.push(`  WARNING: accepting untrusted TLS certificates from the development portal (${development.upstreamOrigin})`);
+  }
+  return lines;
 }
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  let command: CliCommand;
+  try {
+    command = parseCli(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof CliError)) throw error;
+    process.stderr.write(`${error.message}\nRun with --help to see every option.\n`);
+    process.exit(2);
+  }
+  if (command.kind === 'help') {
+    process.stdout.write(usage());
+    return;
+  }
+  const { options } = command;
   if (options.export) await ensureExport();
   const host = await startHost(options);
-  process.stdout.write(`Orvo Services shell: ${host.url}\n`);
+  process.stdout.write(`Orvo Services shell: ${host.url}\n${describeHost(host, options).join('\n')}\n`);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

@@ -32,6 +32,12 @@ export interface HostOptions {
   demoDir?: string;
   /** End-to-end tests only: published to the shell, which shortens its delays by this factor. */
   testTimeScale?: number;
+  /** Size of the phone viewport the host page draws the shell in. */
+  device?: { width: number; height: number };
+  /** The bridge inspector beside the shell (off unless asked for). */
+  inspector?: boolean;
+  /** Accept an untrusted TLS certificate from the development upstream only. */
+  devInsecureTls?: boolean;
 }
 
 export type UpstreamName = 'production' | 'development' | 'map';
@@ -105,6 +111,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       shellOrigin,
       devPortalProxies: context.routes.map((r) => ({ upstreamOrigin: r.upstream.origin, proxyOrigin: r.proxyOrigin })),
       ...(options.testTimeScale !== undefined ? { testTimeScale: options.testTimeScale } : {}),
+      ...(options.device ? { device: options.device } : {}),
+      ...(options.inspector ? { inspector: true } : {}),
     };
     const demoOf = (name: UpstreamName) => {
       const demo = demos.get(name);

@@ -28,12 +28,21 @@ export interface HostConfig {
    * applied to the shell's delays by `scaledMs`. Absent everywhere else.
    */
   testTimeScale?: number;
+  /** The phone viewport of the host page, in CSS pixels (host option `--device`). */
+  device?: { width: number; height: number };
+  /** Whether the host page offers the bridge inspector (`npm start` does, unless `--no-inspector`). */
+  inspector?: boolean;
 }
 
 export const HOST_CONFIG_GLOBAL = '__ORVO_HOST_CONFIG__';
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
+}
+
+function isDevice(value: unknown): value is { width: number; height: number } {
+  const d = value as { width?: unknown; height?: unknown } | null;
+  return !!d && typeof d === 'object' && [d.width, d.height].every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 200 && n <= 4096);
 }
 
 /** Reads and checks the host's config; null outside the browser host or when malformed. */
@@ -58,6 +67,8 @@ export function readHostConfig(source: unknown = typeof window === 'undefined' ?
     ...(typeof c.testTimeScale === 'number' && c.testTimeScale > 0 && c.testTimeScale <= 1
       ? { testTimeScale: c.testTimeScale }
       : {}),
+    ...(isDevice(c.device) ? { device: { width: c.device.width, height: c.device.height } } : {}),
+    ...(c.inspector === true ? { inspector: true } : {}),
   };
 }
 

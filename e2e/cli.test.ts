@@ -1,0 +1,71 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** `npm start -- …` as a user runs it; stdout and stderr collected. */
+function npmStart(args: string[]): { child: ChildProcess; out: () => string; err: () => string; exit: Promise<number | null> } {
+  const child = spawn('npm', ['start', '--silent', '--', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, out: () => out, err: () => err, exit };
+}
+
+function status(url: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    http
+      .get(url, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+  });
+}
+
+test('--help prints every option with its text and exits 0', async () => {
+  const run = npmStart(['--help']);
+  expect(await run.exit).toBe(0);
+  const text = run.out();
+  for (const flag of ['--port N', '--portal-url URL', '--dev-portal-url URL', '--map-url URL', '--device WxH', '--no-inspector', '--no-export', '--dev-insecure-tls', '--test-time-scale F', '--help']) {
+    expect(text).toMatch(new RegExp(`^  ${flag.replace(/[-]/g, '\\-')}\\s{2,}\\S`, 'm'));
+  }
+  expect(text).toContain('docs/bridge.md');
+});
+
+test('a bad value is named with its option, and the exit code says so', async () => {
+  const run = npmStart(['--no-export', '--port', '99999']);
+  expect(await run.exit).toBe(2);
+  expect(run.err()).toContain('--port: "99999" is not a port number');
+  expect(run.err()).toContain('--help');
+});
+
+test('the ready line, the proxies and their upstreams; SIGTERM to npm start stops the host', async () => {
+  const run = npmStart(['--no-export', '--port', '0']);
+  try {
+    await expect.poll(() => run.out(), { timeout: 60_000 }).toContain('map page');
+    const lines = run.out().trimEnd().split('\n');
+    expect(lines[0]).toMatch(/^Orvo Services shell: http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(lines.slice(1, 4)).toEqual([
+      expect.stringMatching(/^ {2}production portal {2}http:\/\/127\.0\.0\.1:\d+\/mobile {2}-> {2}http:\/\/127\.0\.0\.1:\d+\/mobile \(bundled demo\)$/),
+      expect.stringMatching(/^ {2}development portal http:\/\/127\.0\.0\.1:\d+\/mobile {2}-> {2}http:\/\/127\.0\.0\.1:\d+\/mobile \(bundled demo\)$/),
+      expect.stringMatching(/^ {2}map page {11}http:\/\/127\.0\.0\.1:\d+\/map {2}-> {2}http:\/\/127\.0\.0\.1:\d+\/map \(bundled demo\)$/),
+    ]);
+    const shell = lines[0].slice('Orvo Services shell: '.length);
+    const proxy = /http:\/\/127\.0\.0\.1:\d+\/mobile/.exec(lines[1])![0];
+    expect(await status(shell)).toBe(200);
+
+    run.child.kill('SIGTERM');
+    expect(await run.exit).not.toBeNull();
+    // The host itself is gone with npm: nothing listens on its ports any more.
+    await expect.poll(() => status(shell), { timeout: 10_000 }).toBe('ECONNREFUSED');
+    expect(await status(proxy + '/')).toBe('ECONNREFUSED');
+  } finally {
+    run.child.kill('SIGKILL');
+  }
+});

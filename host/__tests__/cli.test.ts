@@ -1,0 +1,79 @@
+/**
+ * @jest-environment node
+ */
+import { CliError, DEFAULT_DEVICE, parseCli, usage } from '../cli';
+
+const run = (argv: string[]) => {
+  const command = parseCli(argv);
+  if (command.kind !== 'run') throw new Error('expected a run');
+  return command.options;
+};
+
+describe('parseCli', () => {
+  it('without options: the demo on port 8080 (host default), export on, inspector on, the default phone', () => {
+    expect(run([])).toEqual({ export: true, inspector: true, device: { ...DEFAULT_DEVICE } });
+  });
+
+  it.each([
+    [['--port', '0'], { port: 0 }],
+    [['--port=9090'], { port: 9090 }],
+    [['--portal-url', 'https://portal.example/mobile'], { portalUrl: 'https://portal.example/mobile' }],
+    [['--dev-portal-url', 'http://127.0.0.1:5174'], { devPortalUrl: 'http://127.0.0.1:5174' }],
+    [['--map-url', 'http://127.0.0.1:1/map'], { mapUrl: 'http://127.0.0.1:1/map' }],
+    [['--no-export'], { export: false }],
+    [['--no-inspector'], { inspector: false }],
+    [['--device', '360x780'], { device: { width: 360, height: 780 } }],
+    [['--test-time-scale', '0.25'], { testTimeScale: 0.25 }],
+    [['--dev-insecure-tls'], { devInsecureTls: true }],
+  ])('%j', (argv, expected) => {
+    expect(run(argv)).toMatchObject(expected);
+  });
+
+  it.each([['--help'], ['-h'], ['--port', 'x', '--help']])('%s asks for the help', (...argv) => {
+    expect(parseCli(argv)).toEqual({ kind: 'help' });
+  });
+
+  it.each([
+    [['--port', '70000'], '--port: "70000" is not a port number (0 to 65535)'],
+    [['--port', '8o80'], '--port: "8o80" is not a port number'],
+    [['--port', ''], '--port: "" is not a port number'],
+    [['--portal-url', 'portal.example'], '--portal-url: "portal.example" is not an absolute URL'],
+    [['--map-url', 'ftp://127.0.0.1/map'], '--map-url: "ftp://127.0.0.1/map" is not an http or https URL'],
+    [['--device', '412'], '--device: "412" is not a size WxH'],
+    [['--device', '100x915'], '--device: "100x915" is not a size WxH'],
+    [['--test-time-scale', '2'], '--test-time-scale: "2" is not a factor in (0, 1]'],
+    [['--test-time-scale', ' '], '--test-time-scale: " " is not a factor'],
+    [['--prot', '8080'], "'--prot'"],
+    [['--port'], "'--port <value>' argument missing"],
+    [['--no-export=yes'], "'--no-export' does not take an argument"],
+    [['extra'], "'extra'"],
+  ])('%j fails naming the option and the value', (argv, message) => {
+    expect(() => parseCli(argv)).toThrow(CliError);
+    expect(() => parseCli(argv)).toThrow(message);
+  });
+});
+
+describe('usage', () => {
+  it('lists every option the parser knows, each with a text', () => {
+    const text = usage();
+    const flags = [...text.matchAll(/^ {2}(--[a-z-]+)/gm)].map((m) => m[1]);
+    expect(flags).toEqual([
+      '--port',
+      '--portal-url',
+      '--dev-portal-url',
+      '--map-url',
+      '--dev-insecure-tls',
+      '--device',
+      '--no-inspector',
+      '--no-export',
+      '--test-time-scale',
+      '--help',
+    ]);
+    // Every listed option parses (the value ones with a sample value).
+    const samples: Record<string, string[]> = { '--port': ['1'], '--device': ['400x800'], '--test-time-scale': ['1'] };
+    for (const flag of flags) {
+      const value = samples[flag] ?? (/url$/.test(flag) ? ['http://127.0.0.1/'] : []);
+      expect(() => parseCli([flag, ...value])).not.toThrow();
+    }
+  });
+});
