@@ -48,6 +48,7 @@ export function startProxy(route: ProxyRoute, context: ProxyContext): Promise<{ 
         method: req.method,
         path: raw,
         headers,
+        ...(route.acceptUntrustedTls ? { rejectUnauthorized: false } : {}),
       },
       (upstreamRes) => relay(req, res, upstreamRes, route, context),
     );

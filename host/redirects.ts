@@ -3,6 +3,8 @@
 export interface ProxyRoute {
   upstream: URL;
   proxyOrigin: string;
+  /** Development upstream only, when asked for: its certificate is not checked. */
+  acceptUntrustedTls?: boolean;
 }
 
 /** An upstream URL mapped onto the proxy that serves it, or null. */

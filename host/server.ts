@@ -94,6 +94,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     const ports: number[] = [];
     for (const upstream of [production, development, map]) {
       const route: ProxyRoute = { upstream, proxyOrigin: '' };
+      // Never for the production portal or the map page, whatever their host.
+      if (upstream === development && options.devInsecureTls) route.acceptUntrustedTls = true;
       context.routes.push(route);
       const proxy = await startProxy(route, context);
       servers.add(proxy.server);
