@@ -191,7 +191,7 @@ async function main(): Promise<void> {
     await baseContext.close();
 
     log(`photo delivery: ${PHOTO_SIZES_MIB.join(', ')} MiB JPEGs, ${PHOTO_SAMPLES} samples each`);
-    const fixtures = await makeJpegFixtures(path.join(tmp, 'photos'), PHOTO_SIZES_MIB);
+    const fixtures = await makeJpegFixtures(browser, path.join(tmp, 'photos'), PHOTO_SIZES_MIB);
     const photos = await photoRuns(shellContext, page, portal, fixtures, PHOTO_SAMPLES);
     report.photoDelivery = photos.map((run) => {
       const timeS = summarize(run.shell.map((s) => s.ms));

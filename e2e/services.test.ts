@@ -2,7 +2,7 @@ import type { FileChooser, Frame, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
-// A 1×1 PNG: small enough that the shell delivers its bytes unchanged.
+// A 1×1 PNG for the file inputs, which get files as they are.
 const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -180,20 +180,87 @@ test.describe('with the camera not yet allowed', () => {
   });
 });
 
-test('a photo from the album arrives as a JPEG data URL of its bytes', async ({ page, host }) => {
-  await page.goto(host.url);
-  const lab = await openLab(page);
+/** An image drawn and encoded by the browser itself: a red left half and a blue right half. */
+async function drawnImage(frame: Frame, type: 'image/png' | 'image/jpeg', width: number, height: number): Promise<Buffer> {
+  const dataUrl = await frame.evaluate(
+    ({ type, width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#ff0000';
+      context.fillRect(0, 0, width / 2, height);
+      context.fillStyle = '#0000ff';
+      context.fillRect(width / 2, 0, width / 2, height);
+      return canvas.toDataURL(type, 0.95);
+    },
+    { type, width, height },
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** Picks `file` for a "pickImage" from the album; the reply's detail and the delivered bytes. */
+async function pickFromAlbum(page: Page, lab: Frame, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = await shellFileChooser(page, () => send(lab, 'pickImage'));
   expect(chooser.isMultiple()).toBe(false);
-  await chooser.setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: PNG_1X1 });
-  await expect.poll(() => replies(lab, 'orvo-native-image-result')).toEqual([
-    {
-      requestId: expect.any(String),
-      source: 'album',
-      dataUrl: `data:image/jpeg;base64,${PNG_1X1.toString('base64')}`,
-      fileName: 'harbour.png',
-    },
-  ]);
+  await chooser.setFiles(file);
+  await expect.poll(() => replies(lab, 'orvo-native-image-result').then((r) => r.length)).toBe(1);
+  const [detail] = (await replies(lab, 'orvo-native-image-result')) as { dataUrl: string }[];
+  const prefix = 'data:image/jpeg;base64,';
+  expect(detail.dataUrl.startsWith(prefix)).toBe(true);
+  return { detail, bytes: Buffer.from(detail.dataUrl.slice(prefix.length), 'base64') };
+}
+
+/** What the portal's page sees when it draws the delivered data URL: size and the colours at both ends. */
+function seenInPortal(lab: Frame, dataUrl: string) {
+  return lab.evaluate(async (url) => {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const at = (x: number) => Array.from(context.getImageData(x, Math.floor(canvas.height / 2), 1, 1).data.slice(0, 3));
+    return { width: canvas.width, height: canvas.height, left: at(1), right: at(canvas.width - 2) };
+  }, dataUrl);
+}
+
+const near = (rgb: number[], expected: number[]) => rgb.every((v, i) => Math.abs(v - expected[i]) <= 40);
+
+test.describe('photos from the album', () => {
+  test('a JPEG no wider than 2048 px arrives byte for byte as its data URL', async ({ page, host }) => {
+    await page.goto(host.url);
+    const lab = await openLab(page);
+    const original = await drawnImage(lab, 'image/jpeg', 640, 480);
+    const { detail, bytes } = await pickFromAlbum(page, lab, { name: 'harbour.jpg', mimeType: 'image/jpeg', buffer: original });
+    expect(bytes.equals(original)).toBe(true);
+    expect(detail).toEqual({ requestId: expect.any(String), source: 'album', dataUrl: expect.any(String), fileName: 'harbour.jpg' });
+  });
+
+  test('a PNG arrives re-encoded as a JPEG of the same picture', async ({ page, host }) => {
+    await page.goto(host.url);
+    const lab = await openLab(page);
+    const png = await drawnImage(lab, 'image/png', 300, 200);
+    const { detail, bytes } = await pickFromAlbum(page, lab, { name: 'chart.png', mimeType: 'image/png', buffer: png });
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(detail).toMatchObject({ fileName: 'chart.png' });
+    const seen = await seenInPortal(lab, (detail as { dataUrl: string }).dataUrl);
+    expect(seen).toMatchObject({ width: 300, height: 200 });
+    expect(near(seen.left, [255, 0, 0]) && near(seen.right, [0, 0, 255])).toBe(true);
+  });
+
+  test('a JPEG wider than 2048 px arrives scaled down to 2048 px', async ({ page, host }) => {
+    await page.goto(host.url);
+    const lab = await openLab(page);
+    const wide = await drawnImage(lab, 'image/jpeg', 3072, 96);
+    const { detail, bytes } = await pickFromAlbum(page, lab, { name: 'panorama.jpg', mimeType: 'image/jpeg', buffer: wide });
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const seen = await seenInPortal(lab, (detail as { dataUrl: string }).dataUrl);
+    expect(seen).toMatchObject({ width: 2048, height: 64 });
+    expect(near(seen.left, [255, 0, 0]) && near(seen.right, [0, 0, 255])).toBe(true);
+  });
 });
 
 test('the image source choice comes from the shell\'s own sheet, its rows with drawn icons', async ({ page, host }, testInfo) => {

@@ -150,7 +150,8 @@ export async function photoRuns(
   const portalSession = await context.newCDPSession(frame);
   const runs: PhotoRun[] = [];
   for (const fixture of fixtures) {
-    const run: PhotoRun = { fixture: { label: fixture.label, bytes: fixture.bytes, kind: fixture.kind }, shell: [], baseline: [], shellHeapBefore: [] };
+    const { file: _file, ...described } = fixture;
+    const run: PhotoRun = { fixture: described, shell: [], baseline: [], shellHeapBefore: [] };
     // One unrecorded round of each warms both paths up; the first baseline read is the reference.
     for (let i = -1; i < samples; i++) {
       {

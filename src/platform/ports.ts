@@ -196,13 +196,21 @@ export interface PickedFile {
   uri: string;
   name: string;
   mimeType?: string;
-  readBytes(): Promise<Uint8Array>;
+  /**
+   * The file's bytes as one data: URL text labelled `mediaType`, Base64 made
+   * by the platform (the text can be megabytes; nothing copies it on the way).
+   */
+  readDataUrl(mediaType: string): Promise<string>;
 }
 
 export interface ImagePickerPort {
   pickImage(options: {
     source: ImageSource;
-    /** 0..100; absent: the file as the camera or gallery gives it. */
+    /**
+     * 0..100. Given: the result is a JPEG; a JPEG within `maxWidth` comes as it
+     * is, anything else is re-encoded at this quality. Absent: the file as the
+     * camera or gallery gives it, scaled only when wider than `maxWidth`.
+     */
     imageQuality?: number;
     /** Pixels; absent: no resizing. */
     maxWidth?: number;

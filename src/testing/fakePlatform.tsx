@@ -332,7 +332,8 @@ export class FakePickers {
 }
 
 export function pickedFile(name: string, bytes: Uint8Array, uri = `file:///cache/${name}`): PickedFile {
-  return { uri, name, readBytes: async () => bytes };
+  // The platforms' encoders (FileReader, Android's Base64) give standard padded Base64, as Buffer does.
+  return { uri, name, readDataUrl: async (mediaType) => `data:${mediaType};base64,${Buffer.from(bytes).toString('base64')}` };
 }
 
 export class FakeEmitter<T> {

@@ -9,48 +9,8 @@ import { CAMERA_DENIED_KEY } from './permissions';
 const PICK_IMAGE_QUALITY = 88;
 const PICK_IMAGE_MAX_WIDTH = 2048;
 
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_CODES = Uint8Array.from(BASE64_ALPHABET, (c) => c.charCodeAt(0));
-const PAD = '='.charCodeAt(0);
-
-/** Standard padded Base64 (RFC 4648), no line breaks. */
-export function base64Encode(bytes: Uint8Array): string {
-  // Character codes into a typed buffer, turned into text a block at a time:
-  // photos are megabytes, and per-character string building costs many times
-  // the payload in time and memory.
-  const BLOCK = 12 * 1024; // characters per block, a multiple of 4
-  const codes = new Uint16Array(BLOCK);
-  const parts: string[] = [];
-  let n = 0;
-  const flush = () => {
-    parts.push(String.fromCharCode.apply(null, codes.subarray(0, n) as unknown as number[]));
-    n = 0;
-  };
-  const full = bytes.length - (bytes.length % 3);
-  for (let i = 0; i < full; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    codes[n++] = BASE64_CODES[v >> 18];
-    codes[n++] = BASE64_CODES[(v >> 12) & 63];
-    codes[n++] = BASE64_CODES[(v >> 6) & 63];
-    codes[n++] = BASE64_CODES[v & 63];
-    if (n === BLOCK) flush();
-  }
-  const rest = bytes.length - full;
-  if (rest > 0) {
-    const v = (bytes[full] << 16) | (rest === 2 ? bytes[full + 1] << 8 : 0);
-    codes[n++] = BASE64_CODES[v >> 18];
-    codes[n++] = BASE64_CODES[(v >> 12) & 63];
-    codes[n++] = rest === 2 ? BASE64_CODES[(v >> 6) & 63] : PAD;
-    codes[n++] = PAD;
-  }
-  if (n > 0) flush();
-  return parts.join('');
-}
-
 /** The portal always receives JPEG, whatever the picked file's format. */
-export function jpegDataUrl(bytes: Uint8Array): string {
-  return `data:image/jpeg;base64,${base64Encode(bytes)}`;
-}
+export const PORTAL_IMAGE_TYPE = 'image/jpeg';
 
 /** An accept type asks for images when it mentions "image" anywhere (case-sensitive). */
 export function isImageAcceptType(type: string): boolean {
@@ -134,7 +94,7 @@ export class Images {
     let dataUrl: string | null = null;
     let fileName: string | null = null;
     if (image) {
-      dataUrl = jpegDataUrl(await image.readBytes());
+      dataUrl = await image.readDataUrl(PORTAL_IMAGE_TYPE);
       fileName = fileNameOf(image);
     }
     await this.s.bridge.sendReplyEvent('orvo-native-image-result', { requestId, source, dataUrl, fileName });

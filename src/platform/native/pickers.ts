@@ -1,8 +1,12 @@
 /**
  * Image and file pickers on Expo's modules.
  *
- * expo-image-picker (SDK 56) has no maximum-width option, so a wider photo is
- * scaled down with expo-image-manipulator and re-encoded as JPEG at the same quality.
+ * The picker is asked for the file as it is (quality 1: expo-image-picker's
+ * MediaHandler.handleImage then copies it with RawImageExporter instead of
+ * re-compressing). A JPEG within the width limit goes on unchanged; anything
+ * else is drawn by expo-image-manipulator and saved as JPEG at the quality
+ * asked for, scaled down when wider (the picker has no maximum-width option).
+ * Base64 comes from expo-file-system, never from a loop in JavaScript.
  */
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
@@ -10,6 +14,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { FilePickerPort, ImagePickerPort, ImageSource, PickedFile } from '../ports';
+
+const JPEG = 'image/jpeg';
 
 function lastPathComponent(uri: string): string {
   const path = uri.split(/[?#]/)[0];
@@ -21,14 +27,18 @@ function lastPathComponent(uri: string): string {
   }
 }
 
-function readFileBytes(uri: string): () => Promise<Uint8Array> {
-  return () => new File(uri).bytes();
+function dataUrlReader(uri: string): (mediaType: string) => Promise<string> {
+  return async (mediaType) => `data:${mediaType};base64,${await new File(uri).base64()}`;
+}
+
+function isJpeg(mimeType: string | null | undefined): boolean {
+  const type = (mimeType ?? '').toLowerCase();
+  return type === JPEG || type === 'image/jpg';
 }
 
 export const nativeImagePicker = {
   async pickImage(options: { source: ImageSource; imageQuality?: number; maxWidth?: number }) {
-    const pickerOptions: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], allowsEditing: false };
-    if (options.imageQuality !== undefined) pickerOptions.quality = options.imageQuality / 100;
+    const pickerOptions: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], allowsEditing: false, quality: 1 };
     const result =
       options.source === 'camera'
         ? await ImagePicker.launchCameraAsync(pickerOptions)
@@ -37,20 +47,25 @@ export const nativeImagePicker = {
     if (!asset) return null;
     let uri = asset.uri;
     let mimeType = asset.mimeType;
-    if (options.maxWidth !== undefined && asset.width > options.maxWidth) {
-      const image = await ImageManipulator.manipulate(asset.uri).resize({ width: options.maxWidth }).renderAsync();
+    // The asset's width is as shown: the picker reads it after the EXIF rotation, as the manipulator draws it.
+    const tooWide = options.maxWidth !== undefined && asset.width > options.maxWidth;
+    const wantsJpeg = options.imageQuality !== undefined && !isJpeg(asset.mimeType);
+    if (tooWide || wantsJpeg) {
+      const context = ImageManipulator.manipulate(asset.uri);
+      if (tooWide) context.resize({ width: options.maxWidth });
+      const image = await context.renderAsync();
       const saved = await image.saveAsync({
         compress: (options.imageQuality ?? 100) / 100,
         format: SaveFormat.JPEG,
       });
       uri = saved.uri;
-      mimeType = 'image/jpeg';
+      mimeType = JPEG;
     }
     const picked: PickedFile = {
       uri,
       name: asset.fileName || lastPathComponent(asset.uri),
-      mimeType,
-      readBytes: readFileBytes(uri),
+      mimeType: mimeType ?? undefined,
+      readDataUrl: dataUrlReader(uri),
     };
     return picked;
   },
@@ -69,7 +84,7 @@ export const nativeFilePicker = {
         uri: asset.uri ?? '',
         name: asset.name,
         mimeType: asset.mimeType,
-        readBytes: readFileBytes(asset.uri),
+        readDataUrl: dataUrlReader(asset.uri),
       }),
     );
   },

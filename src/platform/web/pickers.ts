@@ -1,9 +1,11 @@
 /**
  * Pickers of the browser host: a hidden file input in the shell page. Picked
  * files are handed on as blob: URLs of the shell page, which the web view
- * adapter reads back for the page that asked.
+ * adapter reads back for the page that asked; photos for the portal are read
+ * by FileReader, whose Base64 is the browser's own.
  */
 import type { FilePickerPort, ImagePickerPort, ImageSource, PickedFile } from '../ports';
+import { jpegDisplaySize, startsAsJpeg } from './jpegHeader';
 
 export const PICKER_INPUT_ID = 'orvo-host-file-input';
 
@@ -46,6 +48,17 @@ function chooseFiles({ accept, multiple, capture }: InputRequest): Promise<File[
   });
 }
 
+/** The blob's bytes as a data: URL under the given media type, Base64 by the browser. */
+function readAsDataUrl(blob: Blob, mediaType: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
+    // Re-labelling wraps the same bytes; FileReader puts the label into the URL.
+    reader.readAsDataURL(blob.type === mediaType ? blob : new Blob([blob], { type: mediaType }));
+  });
+}
+
 function toPickedFile(file: File, blob: Blob = file): PickedFile {
   const url = URL.createObjectURL(blob);
   return {
@@ -53,10 +66,10 @@ function toPickedFile(file: File, blob: Blob = file): PickedFile {
     uri: `${url}#${encodeURIComponent(file.name)}`,
     name: file.name,
     mimeType: blob.type || undefined,
-    readBytes: async () => {
+    readDataUrl: (mediaType) => {
       // Whoever reads the bytes no longer needs the URL (the web view revokes it when it fetches instead).
       URL.revokeObjectURL(url);
-      return new Uint8Array(await blob.arrayBuffer());
+      return readAsDataUrl(blob, mediaType);
     },
   };
 }
@@ -77,25 +90,45 @@ function loadImage(file: Blob): Promise<HTMLImageElement> {
   });
 }
 
-/** Scales an image wider than `maxWidth` down to it, re-encoded as JPEG; narrower ones pass unchanged. */
-export async function limitImageWidth(file: File, maxWidth: number | undefined, quality: number | undefined): Promise<Blob> {
-  if (maxWidth === undefined) return file;
+// Camera JPEGs carry their frame header after EXIF and thumbnails, well within this.
+const HEADER_WINDOW = 256 * 1024;
+// Chromium's own default for canvas JPEGs.
+const DEFAULT_JPEG_QUALITY = 92;
+
+function encodeJpeg(image: HTMLImageElement, width: number, quality: number): Promise<Blob | null> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = Math.max(1, Math.round((image.naturalHeight * width) / image.naturalWidth));
+  const context = canvas.getContext('2d');
+  if (!context) return Promise.resolve(null);
+  // JPEG has no transparency; what was see-through shows on white, as on paper.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
+}
+
+/**
+ * The image as the portal gets it. With a quality: a JPEG, the picked one
+ * itself when it is no wider than `maxWidth`, else re-encoded (scaled down
+ * to `maxWidth` when wider). Without settings: the file unchanged. A file the
+ * browser cannot decode (HEIC in Chromium) stays as it is.
+ */
+export async function deliverableImage(file: File, maxWidth: number | undefined, quality: number | undefined): Promise<Blob> {
+  if (maxWidth === undefined && quality === undefined) return file;
+  const head = new Uint8Array(await file.slice(0, HEADER_WINDOW).arrayBuffer());
+  const jpeg = startsAsJpeg(head);
+  const size = jpeg ? jpegDisplaySize(head) : null;
+  if (size && (maxWidth === undefined || size.width <= maxWidth)) return file;
   let image: HTMLImageElement;
   try {
     image = await loadImage(file);
   } catch {
     return file;
   }
-  if (image.naturalWidth <= maxWidth) return file;
-  const canvas = document.createElement('canvas');
-  canvas.width = maxWidth;
-  canvas.height = Math.max(1, Math.round((image.naturalHeight * maxWidth) / image.naturalWidth));
-  const context = canvas.getContext('2d');
-  if (!context) return file;
-  context.drawImage(image, 0, 0, canvas.width, canvas.height);
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', quality === undefined ? 0.92 : quality / 100),
-  );
+  const tooWide = maxWidth !== undefined && image.naturalWidth > maxWidth;
+  if (!tooWide && (jpeg || quality === undefined)) return file;
+  const blob = await encodeJpeg(image, tooWide ? maxWidth : image.naturalWidth, quality ?? DEFAULT_JPEG_QUALITY);
   return blob ?? file;
 }
 
@@ -103,7 +136,7 @@ export const webImagePicker = {
   async pickImage(options: { source: ImageSource; imageQuality?: number; maxWidth?: number }) {
     const [file] = await chooseFiles({ accept: 'image/*', multiple: false, capture: options.source === 'camera' });
     if (!file) return null;
-    return toPickedFile(file, await limitImageWidth(file, options.maxWidth, options.imageQuality));
+    return toPickedFile(file, await deliverableImage(file, options.maxWidth, options.imageQuality));
   },
 } satisfies ImagePickerPort;
 

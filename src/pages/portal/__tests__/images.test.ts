@@ -4,7 +4,7 @@ import type { DialogChannelResult, FileChooserRequest, PermissionStatus } from '
 import { pickedFile } from '../../../testing/fakePlatform';
 import { flush } from '../../../testing/timers';
 import { ImageSourceSheet } from '../../../widgets/ImageSourceSheet';
-import { base64Encode, fileUriOf, isImageAcceptType, jpegDataUrl } from '../images';
+import { fileUriOf, isImageAcceptType } from '../images';
 import { CAMERA_DENIED_KEY } from '../permissions';
 import { createServicesPage, modalAt, repliesOf, type ServicesPage } from './servicesTestKit';
 
@@ -20,38 +20,6 @@ afterEach(() => {
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const sheetCalls = () => page.platform.dialog.calls.filter((c) => c.method === 'showImageSourceSheet');
-
-describe('base64Encode', () => {
-  it.each([
-    ['length 0', bytes(), ''],
-    ['length 1 (1 mod 3)', bytes(0x4d), 'TQ=='],
-    ['length 2 (2 mod 3)', bytes(0x4d, 0x61), 'TWE='],
-    ['length 3 (0 mod 3)', bytes(0x4d, 0x61, 0x6e), 'TWFu'],
-    ['length 4', bytes(0x00, 0xff, 0xfe, 0x80), 'AP/+gA=='],
-    ['high bits', bytes(0xff, 0xfe, 0xfd, 0xfb, 0xef), '//79++8='],
-    ['JPEG header', bytes(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46), '/9j/4AAQSkZJRg=='],
-  ])('%s', (_label, input, expected) => {
-    expect(base64Encode(input)).toBe(expected);
-  });
-
-  it('matches the standard encoding for every byte value and a photo-sized buffer', () => {
-    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-    expect(base64Encode(all)).toBe(Buffer.from(all).toString('base64'));
-    const large = Uint8Array.from({ length: 100_001 }, (_, i) => (i * 7919) & 0xff);
-    const encoded = base64Encode(large);
-    expect(encoded).toBe(Buffer.from(large).toString('base64'));
-    expect(encoded).not.toMatch(/\s/);
-  });
-
-  it.each([9215, 9216, 9217, 9218, 18432])('is exact around the encoder\'s block edges (%i bytes)', (length) => {
-    const input = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
-    expect(base64Encode(input)).toBe(Buffer.from(input).toString('base64'));
-  });
-
-  it('jpegDataUrl is always labelled image/jpeg', () => {
-    expect(jpegDataUrl(bytes(0x89, 0x50, 0x4e, 0x47))).toBe('data:image/jpeg;base64,iVBORw==');
-  });
-});
 
 describe('helpers', () => {
   it.each([
@@ -172,6 +140,23 @@ describe('_handleNativeImagePicker', () => {
     ]);
   });
 
+  it('hands the platform\'s data URL, asked for as image/jpeg, to the portal as it is, megabytes included', async () => {
+    const asked: string[] = [];
+    const base64 = Buffer.from(Uint8Array.from({ length: 3 * 1024 * 1024 }, (_, i) => (i * 7919) & 0xff)).toString('base64');
+    page.platform.pickers.nextImage = {
+      ...photo,
+      readDataUrl: async (mediaType) => {
+        asked.push(mediaType);
+        return `data:${mediaType};base64,${base64}`;
+      },
+    };
+    await pick({ requestId: 'big', source: 'album' });
+    expect(asked).toEqual(['image/jpeg']);
+    const [reply] = repliesOf(page.portal);
+    expect(reply.keys).toEqual(['requestId', 'source', 'dataUrl', 'fileName']);
+    expect(reply.detail).toEqual({ requestId: 'big', source: 'album', dataUrl: `data:image/jpeg;base64,${base64}`, fileName: 'IMG_0001.png' });
+  });
+
   it('camera: asks for the camera, then takes a photo with the same settings', async () => {
     page.platform.perms.statuses.camera = 'granted';
     page.platform.pickers.nextImage = pickedFile('shot.jpg', bytes(1, 2, 3, 4));
@@ -220,7 +205,7 @@ describe('_handleNativeImagePicker', () => {
 
   it.each([
     ['the picker', () => (page.platform.pickers.nextImage = new Error('picker broke'))],
-    ['reading the file', () => (page.platform.pickers.nextImage = { ...photo, readBytes: () => Promise.reject(new Error('gone')) })],
+    ['reading the file', () => (page.platform.pickers.nextImage = { ...photo, readDataUrl: () => Promise.reject(new Error('gone')) })],
   ])('a failure of %s leaves the request unanswered', async (_label, breakIt) => {
     breakIt();
     await expect(pick({ requestId: 'x', source: 'album' })).rejects.toThrow();

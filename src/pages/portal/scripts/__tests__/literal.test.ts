@@ -28,6 +28,51 @@ describe('jsLiteral', () => {
     expect(jsLiteral(dataUrl)).toBe(JSON.stringify(dataUrl));
   });
 
+  describe('long texts', () => {
+    const long = (filler: string) => 'data:image/jpeg;base64,' + filler.repeat(70_000);
+    const dataUrl = long('A+/9');
+
+    it('puts a long text with nothing to escape, alone or as a member, between quotes as it is', () => {
+      // Booleans, not texts: a failure would print megabytes.
+      expect(jsLiteral(dataUrl) === `"${dataUrl}"`).toBe(true);
+      const detail = { requestId: 'r"1', source: 'album', dataUrl, fileName: '</x>.jpg', skipped: undefined };
+      const literal = jsLiteral(detail);
+      expect(literal.includes(`"dataUrl":"${dataUrl}"`)).toBe(true);
+      expect(/[\u2028\u2029<]/.test(literal)).toBe(false);
+      const back = evaluate(literal) as Record<string, unknown>;
+      expect(Object.keys(back)).toEqual(['requestId', 'source', 'dataUrl', 'fileName']);
+      expect(JSON.stringify(back) === JSON.stringify(detail)).toBe(true);
+    });
+
+    it.each([
+      ['a quote', long('a"b')],
+      ['a backslash', long('a\\b')],
+      ['a line feed', long('a\nb')],
+      ['a carriage return', long('a\rb')],
+      ['a <', long('a<b')],
+      ['a NUL', long('a\u0000b')],
+      ['a line separator', long('a\u2028b')],
+      ['a lone surrogate', long('a\ud800b')],
+    ])('escapes a long text with %s as JSON does, and it round-trips', (_label, text) => {
+      const detail = { dataUrl: text, other: long('A'), ['__proto__']: long('B') };
+      for (const value of [text, detail]) {
+        const literal = jsLiteral(value);
+        // Booleans, not texts: a failure would print megabytes.
+        expect(/[\u2028\u2029<]/.test(literal)).toBe(false);
+        expect(JSON.stringify(evaluate(literal)) === JSON.stringify(value)).toBe(true);
+      }
+      expect(jsLiteral(text) === `"${text}"`).toBe(false);
+    });
+
+    it('keeps a __proto__ member holding a long text as data', () => {
+      const value = JSON.parse(`{"__proto__":"${dataUrl}","n":1}`) as Record<string, unknown>;
+      const back = evaluate(jsLiteral(value)) as Record<string, unknown>;
+      expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+      expect(Object.prototype.hasOwnProperty.call(back, '__proto__')).toBe(true);
+      expect(JSON.stringify(back) === JSON.stringify(value)).toBe(true);
+    });
+  });
+
   it('writes undefined as the undefined expression', () => {
     expect(jsLiteral(undefined)).toBe('undefined');
   });
