@@ -12,7 +12,7 @@ import type { Frame } from '@playwright/test';
 
 import { ensureExport } from '../host/ensureExport';
 import { startHost } from '../host/server';
-import { blankExpoExport, measureExport } from './figures/bundle';
+import { androidExport, blankExpoExport, exportAssets, measureExport } from './figures/bundle';
 import { burst, roundTrips, throughput, type Burst } from './figures/bridge';
 import { idle } from './figures/idle';
 import { photoRuns } from './figures/photo';
@@ -118,31 +118,60 @@ async function main(): Promise<void> {
     const basePage = await baseContext.newPage();
     await basePage.goto(harness.parentUrl);
     const baseFrame = await childFrame(() => basePage.frames(), basePage.mainFrame());
+    const echoContext = await browser.newContext({ viewport: VIEWPORT });
+    const echoPage = await echoContext.newPage();
+    await echoPage.goto(harness.echoUrl);
+    const echoFrame = await childFrame(() => echoPage.frames(), echoPage.mainFrame());
 
     log(`bridge round trip: ${ROUND_TRIPS} requests each, in two interleaved halves`);
     const half = Math.ceil(ROUND_TRIPS / 2);
     const shellRt: number[] = [];
     const baseRt: number[] = [];
+    const echoRt: number[] = [];
     let rtFailures = 0;
     for (let i = 0; i < 2; i++) {
       const s = await roundTrips(portal, half, 100);
       const b = await roundTrips(baseFrame, half, 100);
+      const e = await roundTrips(echoFrame, half, 100);
       shellRt.push(...s.latenciesMs);
       baseRt.push(...b.latenciesMs);
-      rtFailures += s.failures + b.failures;
+      echoRt.push(...e.latenciesMs);
+      rtFailures += s.failures + b.failures + e.failures;
     }
+    await echoContext.close();
     const rtS = summarize(shellRt);
     const rtB = summarize(baseRt);
-    const rtRatio = ratio(rtS.p50, rtB.p50);
-    report.bridgeRoundTrip = { shell: rtS, baseline: rtB, ratioP50: rtRatio, ratioP95: ratio(rtS.p95, rtB.p95), failures: rtFailures, shellMs: shellRt, baselineMs: baseRt };
+    const rtE = summarize(echoRt);
+    const rtRatio = ratio(rtS.p50, rtE.p50);
+    report.bridgeRoundTrip = {
+      shell: rtS,
+      harness: rtB,
+      echo: rtE,
+      ratioP50: rtRatio,
+      ratioP95: ratio(rtS.p95, rtE.p95),
+      harnessRatioP50: ratio(rtS.p50, rtB.p50),
+      failures: rtFailures,
+      shellMs: shellRt,
+      harnessMs: baseRt,
+      echoMs: echoRt,
+    };
     row({
       figure: '1 bridge round trip',
       measure: '"actionSheet" → reply event',
       shell: pct(rtS, ms),
-      baseline: pct(rtB, ms),
-      ratio: `p50 ${x(rtRatio)} / p95 ${x(ratio(rtS.p95, rtB.p95))}`,
-      goal: 'p50 ≤ 1.5×',
-      verdict: rtFailures === 0 && rtRatio <= 1.5 ? 'met' : 'missed',
+      baseline: `echo ${pct(rtE, ms)}`,
+      ratio: `p50 ${x(rtRatio)} / p95 ${x(ratio(rtS.p95, rtE.p95))}`,
+      goal: 'p50 ≤ 1.3× echo',
+      verdict: rtFailures === 0 && rtRatio <= 1.3 ? 'met' : 'missed',
+    });
+    row({
+      figure: '1 bridge round trip',
+      measure: 'the same against the harness',
+      shell: pct(rtS, ms),
+      baseline: `harness ${pct(rtB, ms)}`,
+      ratio: `p50 ${x(ratio(rtS.p50, rtB.p50))}`,
+      goal: '(reported)',
+      verdict: 'info',
     });
 
     log(`concurrent requests: ${BURST_ROUNDS} rounds of ${BURST_SIZE} "confirmDialog", one warm-up round each`);
@@ -176,8 +205,8 @@ async function main(): Promise<void> {
       shell: `p50 ${tS.p50.toFixed(0)}/s (round ${ms(summarize(shellBursts.map((b) => b.totalMs)).p50)})`,
       baseline: `p50 ${tB.p50.toFixed(0)}/s (round ${ms(summarize(baseBursts.map((b) => b.totalMs)).p50)})`,
       ratio: `${x(tRatio)} of baseline`,
-      goal: 'all answered, own ids',
-      verdict: allAnswered(shellBursts) ? 'met' : 'missed',
+      goal: 'own ids, ≥ 0.5× throughput',
+      verdict: allAnswered(shellBursts) && tRatio >= 0.5 ? 'met' : 'missed',
     });
     row({
       figure: '2 concurrent requests',
@@ -207,8 +236,8 @@ async function main(): Promise<void> {
         shell: pct(timeS, ms),
         baseline: `FileReader ${pct(timeB, ms)}`,
         ratio: `p50 ${x(timeRatio)}`,
-        goal: 'p50 ≤ 3×',
-        verdict: intact && timeRatio <= 3 ? 'met' : 'missed',
+        goal: 'p50 ≤ 2×',
+        verdict: intact && timeRatio <= 2 ? 'met' : 'missed',
       });
       row({
         figure: '3 photo delivery',
@@ -216,8 +245,8 @@ async function main(): Promise<void> {
         shell: `shell p50 ${x(heapS.p50)} / p95 ${x(heapS.p95)}`,
         baseline: `portal in shell ${x(heapP.p50)}; FileReader ${x(heapB.p50)}`,
         ratio: `shell p50 ${x(heapS.p50)}`,
-        goal: 'shell ≤ 4×',
-        verdict: heapS.p50 <= 4 ? 'met' : 'missed',
+        goal: 'shell ≤ 2×',
+        verdict: heapS.p50 <= 2 ? 'met' : 'missed',
       });
       return {
         fixture: run.fixture,
@@ -338,8 +367,8 @@ async function main(): Promise<void> {
       shell: `shell ${ms(rest.shell.taskMs)} + portal ${ms(rest.portalInShell.taskMs)}`,
       baseline: `portal alone ${ms(rest.portalAlone.taskMs)}`,
       ratio: x(ratio(inShellCpu, rest.portalAlone.taskMs)),
-      goal: '(reported)',
-      verdict: 'info',
+      goal: '≤ 1.5×',
+      verdict: ratio(inShellCpu, rest.portalAlone.taskMs) <= 1.5 ? 'met' : 'missed',
     });
   } finally {
     await browser.close().catch(() => undefined);
@@ -360,8 +389,41 @@ async function main(): Promise<void> {
     shell: `${kb(shellBundle.gzipBytes)} (raw ${kb(shellBundle.rawBytes)})`,
     baseline: blank.size ? `blank ${kb(blank.size.gzipBytes)} (raw ${kb(blank.size.rawBytes)})` : `blank failed: ${blank.error?.slice(0, 60)}`,
     ratio: blank.size ? x(ratio(shellBundle.gzipBytes, blank.size.gzipBytes)) : 'n/a',
+    goal: '≤ 1.8×',
+    verdict: blank.size && ratio(shellBundle.gzipBytes, blank.size.gzipBytes) <= 1.8 ? 'met' : 'missed',
+  });
+
+  const webAssets = await exportAssets(path.join(ROOT, 'dist'));
+  (report.bundle as Record<string, unknown>).webAssets = webAssets;
+  row({
+    figure: '6 bundle',
+    measure: 'web assets (fonts)',
+    shell: `${kb(webAssets.bytes)} in ${webAssets.files.length} files`,
+    baseline: '',
+    ratio: '',
+    goal: 'no icon font',
+    verdict: webAssets.fonts.length === 0 ? 'met' : 'missed',
+  });
+  log('bundle: the Android export (Hermes)');
+  const android = await androidExport();
+  report.androidBundle = android;
+  row({
+    figure: '6 bundle',
+    measure: 'Android Hermes bundle',
+    shell: android.size ? `${kb(android.size.bundleBytes)} (gzip ${kb(android.size.bundleGzipBytes)})` : `failed: ${android.error?.slice(0, 60)}`,
+    baseline: '',
+    ratio: '',
     goal: '(reported)',
     verdict: 'info',
+  });
+  row({
+    figure: '6 bundle',
+    measure: 'Android assets (fonts)',
+    shell: android.size ? `${kb(android.size.assets.bytes)} in ${android.size.assets.files.length} files` : 'n/a',
+    baseline: '',
+    ratio: '',
+    goal: 'no icon font',
+    verdict: android.size && android.size.assets.fonts.length === 0 ? 'met' : 'missed',
   });
 
   report.durationSeconds = Math.round((Date.now() - started) / 1000);

@@ -95,3 +95,57 @@ export async function blankExpoExport(): Promise<{ size: BundleSize | null; erro
     await fs.rm(dir, { recursive: true, force: true });
   }
 }
+
+export interface ExportFile {
+  path: string;
+  bytes: number;
+}
+
+async function allFiles(dir: string, base = dir): Promise<ExportFile[]> {
+  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+  const out: ExportFile[] = [];
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await allFiles(full, base)));
+    else out.push({ path: path.relative(base, full), bytes: (await fs.stat(full)).size });
+  }
+  return out;
+}
+
+const FONT = /\.(ttf|otf|woff2?)$/i;
+
+/** What an export ships besides code, and which of it is fonts. */
+export async function exportAssets(distDir: string): Promise<{ files: ExportFile[]; bytes: number; fonts: ExportFile[] }> {
+  const files = (await allFiles(distDir)).filter((f) => !/\.(js|hbc|map|html|json)$/i.test(f.path));
+  return { files, bytes: files.reduce((n, f) => n + f.bytes, 0), fonts: files.filter((f) => FONT.test(f.path)) };
+}
+
+export interface AndroidExport {
+  /** Hermes bytecode bundle(s). */
+  bundles: ExportFile[];
+  bundleBytes: number;
+  bundleGzipBytes: number;
+  assets: { files: ExportFile[]; bytes: number; fonts: ExportFile[] };
+}
+
+/** The Android export (Hermes bytecode and assets) of this app, made offline in a temp dir. */
+export async function androidExport(): Promise<{ size: AndroidExport | null; error?: string }> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvo-bench-android-'));
+  try {
+    const result = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], ROOT);
+    if (result.code !== 0) return { size: null, error: `expo export exited with ${result.code}: ${result.log.slice(-600)}` };
+    const bundles = (await allFiles(dir)).filter((f) => /\.(hbc|js)$/i.test(f.path) && f.path.includes('android'));
+    let bundleGzipBytes = 0;
+    for (const b of bundles) bundleGzipBytes += zlib.gzipSync(await fs.readFile(path.join(dir, b.path)), { level: 9 }).length;
+    return {
+      size: {
+        bundles,
+        bundleBytes: bundles.reduce((n, f) => n + f.bytes, 0),
+        bundleGzipBytes,
+        assets: await exportAssets(dir),
+      },
+    };
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}

@@ -14,6 +14,8 @@ const LOOPBACK = '127.0.0.1';
 
 export interface Harness {
   parentUrl: string;
+  /** The same frame under a parent that only echoes a reply script back. */
+  echoUrl: string;
   childOrigin: string;
   close(): Promise<void>;
 }
@@ -48,7 +50,7 @@ function page(config: unknown, body: string, script: string): string {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const [parentScript, childScript] = await Promise.all([bundle('parent.ts'), bundle('child.ts')]);
+  const [parentScript, echoScript, childScript] = await Promise.all([bundle('parent.ts'), bundle('echo.ts'), bundle('child.ts')]);
   let parentOrigin = '';
   let childOrigin = '';
   const child = await serve((req, res) => {
@@ -59,7 +61,8 @@ export async function startHarness(): Promise<Harness> {
   const parent = await serve((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     const frame = `<iframe id="child" src="${childOrigin}/child.html" style="border:0;width:100vw;height:50vh"></iframe>`;
-    res.end(page({ childOrigin }, frame, parentScript));
+    const echo = (req.url ?? '').startsWith('/echo.html');
+    res.end(page({ childOrigin }, frame, echo ? echoScript : parentScript));
   });
   parentOrigin = `http://${LOOPBACK}:${parent.port}`;
   const close = (s: http.Server) =>
@@ -69,6 +72,7 @@ export async function startHarness(): Promise<Harness> {
     });
   return {
     parentUrl: `${parentOrigin}/parent.html`,
+    echoUrl: `${parentOrigin}/echo.html`,
     childOrigin,
     close: async () => {
       await Promise.all([close(parent.server), close(child.server)]);
