@@ -3,8 +3,11 @@
  *
  * It is literal source text (Hermes cannot `Function.toString`), written in
  * plain ES5 so any web view parses it. All values enter it through
- * `jsLiteral`. The secret lives only in the script's closure: sub-frames and
- * the page's own globals never see it.
+ * `jsLiteral`. What connects it to the shell (Android: the secret; browser
+ * host: a MessagePort) lives only in the script's closure: sub-frames and the
+ * page's own scripts never see it. The built-ins it relies on are taken at
+ * document start, before any script of the page, and messages are built from
+ * own properties only, so that a page's setters and listeners learn nothing.
  */
 import { jsLiteral } from '../../pages/portal/scripts/literal';
 
@@ -19,7 +22,7 @@ export interface BootstrapConfig {
   transport: BootstrapTransport;
   /** Channel objects defined on `window`; only registered ones deliver. */
   channels?: readonly string[];
-  /** reactNative: the web view's secret. parentFrame pages get theirs from the shell. */
+  /** reactNative: the web view's secret. parentFrame pages get a MessagePort from the shell instead. */
   secret?: string;
   /** parentFrame: the only origin the page talks to (the shell page). */
   shellOrigin?: string;
@@ -68,25 +71,52 @@ const BODY = String.raw`
     return;
   }
 
+  // Built-ins as they are before the page runs; a bound call needs no later lookup.
+  var uncurry = Function.prototype.bind.bind(Function.prototype.call);
+  var hasOwn = uncurry(Object.prototype.hasOwnProperty);
+  var keysOf = Object.keys;
+  var create = Object.create;
+  var isArray = Array.isArray;
+  var getter = function (proto, name) {
+    var d = proto && Object.getOwnPropertyDescriptor(proto, name);
+    return d && d.get ? uncurry(d.get) : function () { return undefined; };
+  };
   var stringify = JSON.stringify;
   var geval = w.eval;
   var parent = w.parent;
   var secret = config.secret;
+  var port = null;
   var registered = null;
   var outbox = [];
   var OUTBOX_LIMIT = 500;
   var nextAsk = 0;
-  var asks = {};
+  var asks = create(null);
+
+  /** A field of a received message, read from its own properties only. */
+  function field(msg, name) {
+    return msg && typeof msg === 'object' && hasOwn(msg, name) ? msg[name] : undefined;
+  }
 
   function deliver(msg) {
-    msg.orvo = 1;
-    msg.secret = secret;
-    if (rn) rn.postMessage(stringify(msg));
-    else parent.postMessage(msg, config.shellOrigin);
+    // A prototype-less copy: no setter of the page sees what goes out.
+    var out = create(null);
+    var names = keysOf(msg);
+    for (var i = 0; i < names.length; i++) out[names[i]] = msg[names[i]];
+    out.orvo = 1;
+    if (rn) {
+      out.secret = secret;
+      rn.postMessage(stringify(out));
+    } else {
+      portPost(port, out);
+    }
+  }
+
+  function connected() {
+    return rn ? !!secret : port !== null;
   }
 
   function send(msg) {
-    if (!secret) {
+    if (!connected()) {
       if (outbox.length < OUTBOX_LIMIT) outbox.push(msg);
       return;
     }
@@ -97,9 +127,12 @@ const BODY = String.raw`
   function ask(payload, onAnswer) {
     var id = ++nextAsk;
     asks[id] = onAnswer;
-    payload.kind = 'ask';
-    payload.id = id;
-    send(payload);
+    var msg = create(null);
+    var names = keysOf(payload);
+    for (var i = 0; i < names.length; i++) msg[names[i]] = payload[names[i]];
+    msg.kind = 'ask';
+    msg.id = id;
+    send(msg);
   }
 
   function canGoBack() {
@@ -107,11 +140,14 @@ const BODY = String.raw`
     return nav && typeof nav.canGoBack === 'boolean' ? nav.canGoBack : undefined;
   }
 
-  function runEval(msg) {
-    var reply = { kind: 'evalResult', id: msg.id, ok: true };
+  function runEval(id, script, wantResult) {
+    var reply = create(null);
+    reply.kind = 'evalResult';
+    reply.id = id;
+    reply.ok = true;
     try {
-      var value = geval(String(msg.script));
-      if (msg.wantResult) {
+      var value = geval(String(script));
+      if (wantResult) {
         var json = stringify(value);
         if (json !== undefined) reply.json = json;
       }
@@ -123,12 +159,13 @@ const BODY = String.raw`
   }
 
   function receive(msg) {
-    if (!msg || typeof msg !== 'object') return;
-    if (msg.kind === 'eval' && typeof msg.id === 'number') runEval(msg);
-    else if (msg.kind === 'answer' && asks[msg.id]) {
-      var handler = asks[msg.id];
-      delete asks[msg.id];
-      try { handler(msg.value); } catch (e) {}
+    var kind = field(msg, 'kind');
+    var id = field(msg, 'id');
+    if (kind === 'eval' && typeof id === 'number') runEval(id, field(msg, 'script'), field(msg, 'wantResult') === true);
+    else if (kind === 'answer' && typeof id === 'number' && hasOwn(asks, id)) {
+      var handler = asks[id];
+      delete asks[id];
+      try { handler(field(msg, 'value')); } catch (e) {}
     }
   }
 
@@ -148,21 +185,33 @@ const BODY = String.raw`
       value: function (msg) { if (msg && msg.secret === secret) receive(msg); }
     });
   } else {
-    w.addEventListener('message', function (event) {
-      if (event.source !== parent || event.origin !== config.shellOrigin) return;
-      var msg = event.data;
-      if (!msg || msg.orvo !== 1) return;
-      if (msg.kind === 'welcome') {
-        if (secret || typeof msg.secret !== 'string' || !msg.secret) return;
-        secret = msg.secret;
-        registered = Object.prototype.toString.call(msg.channels) === '[object Array]' ? msg.channels.slice() : [];
-        var queued = outbox;
-        outbox = [];
-        queued.forEach(send);
-        return;
-      }
-      if (secret && msg.secret === secret) receive(msg);
-    });
+    // The welcome hands over this document's own MessagePort; everything else travels on it.
+    var listen = uncurry(EventTarget.prototype.addEventListener);
+    var stopNow = uncurry(Event.prototype.stopImmediatePropagation);
+    var sourceOf = getter(MessageEvent.prototype, 'source');
+    var originOf = getter(MessageEvent.prototype, 'origin');
+    var dataOf = getter(MessageEvent.prototype, 'data');
+    var portsOf = getter(MessageEvent.prototype, 'ports');
+    var portPost = uncurry(MessagePort.prototype.postMessage);
+    var portStart = uncurry(MessagePort.prototype.start);
+    listen(w, 'message', function (event) {
+      if (sourceOf(event) !== parent || originOf(event) !== config.shellOrigin) return;
+      var msg = dataOf(event);
+      if (field(msg, 'orvo') !== 1 || field(msg, 'kind') !== 'welcome') return;
+      // Captured first and stopped here: no listener of the page sees the port.
+      stopNow(event);
+      var ports = portsOf(event);
+      if (port || !ports || ports.length !== 1) return;
+      port = ports[0];
+      var channels = field(msg, 'channels');
+      registered = [];
+      if (isArray(channels)) for (var i = 0; i < channels.length; i++) if (typeof channels[i] === 'string') registered[registered.length] = channels[i];
+      listen(port, 'message', function (e) { receive(dataOf(e)); });
+      portStart(port);
+      var queued = outbox;
+      outbox = [];
+      for (var j = 0; j < queued.length; j++) send(queued[j]);
+    }, true);
     parent.postMessage({ orvo: 1, kind: 'hello', url: w.location.href }, config.shellOrigin);
   }
 

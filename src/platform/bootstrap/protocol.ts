@@ -1,7 +1,8 @@
 /**
  * Messages between the bootstrap script in a page and the web view adapter
- * that hosts the page. Every message carries `orvo: 1`; all but the
- * parent-frame hello and welcome carry the web view's secret.
+ * that hosts the page. Every message carries `orvo: 1`. On Android each one
+ * carries the web view's secret; in the browser host the welcome hands the
+ * page a MessagePort of its own, and everything after it travels on that port.
  */
 import type { FileChooserRequest } from '../ports';
 
@@ -34,7 +35,7 @@ export type PageToShell =
   | ({ kind: 'ask'; id: number } & PageAsk);
 
 export type ShellToPage =
-  | { kind: 'welcome'; secret: string; channels: string[] }
+  | { kind: 'welcome'; channels: string[] }
   | { kind: 'eval'; id: number; script: string; wantResult: boolean }
   | { kind: 'answer'; id: number; value: unknown };
 

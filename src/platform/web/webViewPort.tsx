@@ -1,12 +1,14 @@
 /**
  * Browser host web views: one iframe per controller. The host's proxies put
  * the bootstrap (parentFrame transport) into every page; the bootstrap says
- * hello, gets this controller's secret, and from then on signs every message.
+ * hello and, when its page is one of the host's own proxies, gets a
+ * MessagePort of its own on which everything else travels. A page of any
+ * other origin gets nothing: it is a page without a bridge.
  */
 import { useLayoutEffect, useRef } from 'react';
 
 import { cssColor } from '../../theme';
-import { BootstrapPeer, fileNameFromUri, newSecret } from '../bootstrap/peer';
+import { BootstrapPeer, fileNameFromUri } from '../bootstrap/peer';
 import { PROTOCOL_TAG, readPageMessage, type FileForPage, type ShellToPage } from '../bootstrap/protocol';
 import { jsLiteral } from '../../pages/portal/scripts/literal';
 import type {
@@ -20,6 +22,7 @@ import type {
   WebViewSurfaceProps,
 } from '../ports';
 import { toResultForm } from '../resultForm';
+import { readHostConfig } from './hostConfig';
 
 const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
@@ -37,16 +40,31 @@ async function readFileForPage(uri: string): Promise<FileForPage> {
   return { name: fileNameFromUri(uri), type: blob.type, blob };
 }
 
+/** Origins of the host's own proxies, the only pages that get a bridge. */
+export function trustedPageOrigins(source?: unknown): Set<string> {
+  const config = readHostConfig(source);
+  const origins = new Set<string>();
+  for (const proxy of config?.devPortalProxies ?? []) {
+    try {
+      const { origin } = new URL(proxy.proxyOrigin);
+      if (origin !== 'null') origins.add(origin);
+    } catch {
+      // Not a URL: trusts nothing.
+    }
+  }
+  return origins;
+}
+
 let nextId = 0;
 
 export class IframeWebViewController implements WebViewController {
   readonly id = `iframe-${++nextId}`;
   readonly iframe: HTMLIFrameElement;
 
-  private readonly secret = newSecret();
   private readonly peer: BootstrapPeer;
-  /** Origin of the page that said hello last; only it may talk to us. */
+  /** Origin of the page that said hello last, and the port only that page holds. */
   private pageOrigin: string | null = null;
+  private port: MessagePort | null = null;
   private bootstrapSinceLoad = false;
   private pendingUrl: string | null = null;
 
@@ -79,29 +97,41 @@ export class IframeWebViewController implements WebViewController {
   }
 
   private post(message: ShellToPage): boolean {
-    const target = this.frameWindow;
-    if (!target || !this.pageOrigin) return false;
-    target.postMessage({ ...message, orvo: PROTOCOL_TAG, secret: this.secret }, this.pageOrigin);
+    if (!this.port) return false;
+    this.port.postMessage({ ...message, orvo: PROTOCOL_TAG });
     return true;
   }
 
+  private closePort(): void {
+    this.port?.close();
+    this.port = null;
+    this.pageOrigin = null;
+  }
+
+  /** Only a hello comes through the window, from the iframe's own page on a proxy's origin. */
   private readonly onWindowMessage = (event: MessageEvent): void => {
     const frame = this.frameWindow;
     if (!frame || event.source !== frame) return;
     const message = readPageMessage(event.data);
-    if (!message) return;
-    if (message.kind === 'hello') {
-      this.pageOrigin = event.origin;
-      this.bootstrapSinceLoad = true;
-      this.peer.handle(message, event.origin);
-      const welcome: ShellToPage = { kind: 'welcome', secret: this.secret, channels: [...this.peer.channels.keys()] };
-      frame.postMessage({ ...welcome, orvo: PROTOCOL_TAG }, event.origin);
-      return;
-    }
-    const signed = (event.data as { secret?: unknown }).secret === this.secret;
-    if (!signed || event.origin !== this.pageOrigin) return;
+    if (message?.kind !== 'hello' || !trustedPageOrigins().has(event.origin)) return;
+    this.closePort();
+    const channel = new MessageChannel();
+    const port = channel.port1;
+    port.onmessage = (e: MessageEvent) => this.onPortMessage(port, e);
+    this.port = port;
+    this.pageOrigin = event.origin;
+    this.bootstrapSinceLoad = true;
     this.peer.handle(message, event.origin);
+    const welcome: ShellToPage = { kind: 'welcome', channels: [...this.peer.channels.keys()] };
+    frame.postMessage({ ...welcome, orvo: PROTOCOL_TAG }, event.origin, [channel.port2]);
   };
+
+  private onPortMessage(port: MessagePort, event: MessageEvent): void {
+    if (port !== this.port || this.pageOrigin === null) return;
+    const message = readPageMessage(event.data);
+    if (!message || message.kind === 'hello') return;
+    this.peer.handle(message, this.pageOrigin);
+  }
 
   /** Pages without the bootstrap (not proxied, browser error pages) still count as pages. */
   private readonly onFrameLoad = (): void => {
@@ -116,7 +146,7 @@ export class IframeWebViewController implements WebViewController {
       url = this.iframe.src || null;
     }
     if (!url || url === 'about:blank') return;
-    this.pageOrigin = null;
+    this.closePort();
     this.peer.documentChanged();
     this.peer.notePage(url);
     const delegate = this.peer.delegate;

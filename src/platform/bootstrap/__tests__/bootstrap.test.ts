@@ -291,6 +291,62 @@ describe('bootstrap geolocation gating', () => {
   });
 });
 
+/**
+ * MessageChannel as browsers have it, for a jsdom window (which has none):
+ * each port queues until started and delivers one task later, like
+ * HTML's "port message queue" (disabled until start(), or onmessage is set).
+ */
+function installPorts(win: Win) {
+  const Base = win.EventTarget as unknown as { new (): EventTarget };
+  class Port extends Base {
+    other: Port | null = null;
+    private started = false;
+    private queue: unknown[] = [];
+    private closed = false;
+    postMessage(data: unknown) {
+      const target = this.other;
+      if (!target || this.closed) return;
+      target.queue.push(data);
+      target.drain();
+    }
+    start() {
+      this.started = true;
+      this.drain();
+    }
+    close() {
+      this.closed = true;
+    }
+    set onmessage(fn: (e: MessageEvent) => void) {
+      this.addEventListener('message', fn as EventListener);
+      this.start();
+    }
+    private drain() {
+      if (!this.started || this.closed) return;
+      const items = this.queue;
+      this.queue = [];
+      for (const data of items) win.setTimeout(() => this.dispatchEvent(new win.MessageEvent('message', { data })), 0);
+    }
+  }
+  Object.defineProperty(win, 'MessagePort', { value: Port, configurable: true });
+  // jsdom's MessageEventInit conversion unwraps the ports it is given
+  // (generated/MessageEventInit.js, tryImplForWrapper); browsers hand back the ports themselves.
+  const portsOf = new WeakMap<object, readonly unknown[]>();
+  Object.defineProperty(win.MessageEvent.prototype, 'ports', { configurable: true, get() { return portsOf.get(this) ?? []; } });
+  const event = (data: unknown, source: unknown, origin: string, ports: unknown[]) => {
+    const e = new win.MessageEvent('message', { data, source: source as never, origin });
+    portsOf.set(e, Object.freeze([...ports]));
+    return e;
+  };
+  const channel = () => {
+    const a = new Port();
+    const b = new Port();
+    a.other = b;
+    b.other = a;
+    return [a, b] as const;
+  };
+  return { channel, event };
+}
+
 describe('bootstrap on the parentFrame transport', () => {
   function framedPage() {
     const dom = new JSDOM('<!doctype html><body></body>', { url: SHELL_ORIGIN + '/', runScripts: 'outside-only' });
@@ -301,53 +357,117 @@ describe('bootstrap on the parentFrame transport', () => {
     const frame = shell.document.createElement('iframe');
     shell.document.body.appendChild(frame);
     const page = frame.contentWindow as unknown as Win;
+    const { channel, event: messageEvent } = installPorts(page);
     const script = buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN });
     page.eval(script);
-    const fromShell = (data: unknown, source: unknown = shell, origin = SHELL_ORIGIN) =>
-      page.dispatchEvent(new page.MessageEvent('message', { data, source: source as never, origin }));
-    return { shell, page, toShell, fromShell, frame };
+    const fromShell = (data: unknown, source: unknown = shell, origin = SHELL_ORIGIN, ports: unknown[] = []) => {
+      const event = messageEvent(data, source, origin, ports);
+      page.dispatchEvent(event);
+      return event;
+    };
+    /** The shell's side of a welcome: the port it keeps, and what arrives on it. */
+    const welcome = (channels: string[], source: unknown = shell, origin = SHELL_ORIGIN) => {
+      const [mine, theirs] = channel();
+      const onPort: Record<string, unknown>[] = [];
+      mine.addEventListener('message', (e) => onPort.push((e as MessageEvent).data));
+      mine.start();
+      const event = fromShell({ orvo: 1, kind: 'welcome', channels }, source, origin, [theirs]);
+      return { port: mine, onPort, event };
+    };
+    return { shell, page, toShell, fromShell, welcome, frame };
   }
 
   const kinds = (messages: unknown[]) => messages.map((m) => (m as { data: { kind: string } }).data.kind);
+  const kindsOf = (messages: Record<string, unknown>[]) => messages.map((m) => m.kind);
+  const channelOf = (page: Win, name: string) => (page as unknown as Record<string, { postMessage(t: string): void }>)[name];
 
-  it('says hello to the shell origin and holds page messages until the welcome', () => {
+  it('says hello to the shell origin, without anything secret, and holds page messages until the welcome', () => {
     const { page, toShell } = framedPage();
-    (page as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('early');
+    channelOf(page, 'OrvoShell').postMessage('early');
     expect(kinds(toShell)).toEqual(['hello']);
     expect(toShell[0]).toMatchObject({ target: SHELL_ORIGIN, data: { orvo: 1, kind: 'hello' } });
-    expect((toShell[0] as { data: { secret?: string } }).data.secret).toBeUndefined();
+    expect(Object.keys((toShell[0] as { data: object }).data).sort()).toEqual(['kind', 'orvo', 'url']);
   });
 
-  it('accepts the welcome only from its parent window and the shell origin', () => {
-    const { page, toShell, fromShell } = framedPage();
-    const other = new JSDOM('', { url: SHELL_ORIGIN + '/' }).window;
-    fromShell({ orvo: 1, kind: 'welcome', secret: 'evil', channels: ['OrvoShell'] }, other);
-    fromShell({ orvo: 1, kind: 'welcome', secret: 'evil', channels: ['OrvoShell'] }, undefined, 'https://evil.test');
+  it.each<[string, (shell: Win) => unknown, string]>([
+    ['another window', () => new JSDOM('', { url: SHELL_ORIGIN + '/' }).window, SHELL_ORIGIN],
+    ['another origin', (shell) => shell, 'https://evil.test'],
+  ])('takes no welcome from %s', async (_, source, origin) => {
+    const { page, shell, welcome, toShell } = framedPage();
+    const forged = welcome(['OrvoShell'], source(shell), origin);
+    channelOf(page, 'OrvoShell').postMessage('after');
+    await flush(page);
+    expect(forged.onPort).toEqual([]);
     expect(kinds(toShell)).toEqual(['hello']);
-    fromShell({ orvo: 1, kind: 'welcome', secret: 'good', channels: ['OrvoShell'] });
-    (page as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('after');
-    (page as unknown as { OrvoMap: { postMessage(t: string): void } }).OrvoMap.postMessage('unregistered');
-    expect(kinds(toShell)).toEqual(['hello', 'pageStarted', 'channel']);
-    expect(toShell[2]).toMatchObject({ data: { secret: 'good', channel: 'OrvoShell', text: 'after' } });
-    // A second welcome cannot replace the secret.
-    fromShell({ orvo: 1, kind: 'welcome', secret: 'later', channels: ['OrvoShell'] });
-    (page as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('again');
-    expect((toShell[3] as { data: { secret: string } }).data.secret).toBe('good');
   });
 
-  it('runs eval requests only with the secret and returns the value', () => {
-    const { page, toShell, fromShell } = framedPage();
-    fromShell({ orvo: 1, kind: 'welcome', secret: 's1', channels: [] });
-    fromShell({ orvo: 1, kind: 'eval', secret: 'wrong', id: 1, script: 'window.ran = 1', wantResult: true });
+  it('sends everything after the welcome on the port it was handed, only on registered channels', async () => {
+    const { page, welcome, toShell } = framedPage();
+    channelOf(page, 'OrvoShell').postMessage('early');
+    const { onPort } = welcome(['OrvoShell']);
+    channelOf(page, 'OrvoShell').postMessage('after');
+    channelOf(page, 'OrvoMap').postMessage('unregistered');
+    await flush(page);
+    expect(kindsOf(onPort)).toEqual(['pageStarted', 'channel', 'channel']);
+    expect(onPort.slice(1)).toEqual([
+      { orvo: 1, kind: 'channel', channel: 'OrvoShell', text: 'early' },
+      { orvo: 1, kind: 'channel', channel: 'OrvoShell', text: 'after' },
+    ]);
+    // Nothing but the hello went through the window.
+    expect(kinds(toShell)).toEqual(['hello']);
+  });
+
+  it('keeps the first port: a second welcome cannot take the page over', async () => {
+    const { page, welcome } = framedPage();
+    const first = welcome(['OrvoShell']);
+    const second = welcome(['OrvoShell']);
+    channelOf(page, 'OrvoShell').postMessage('again');
+    await flush(page);
+    expect(second.onPort).toEqual([]);
+    expect(first.onPort[first.onPort.length - 1]).toMatchObject({ text: 'again' });
+  });
+
+  it('keeps the welcome from every listener of the page', () => {
+    const { page, welcome } = framedPage();
+    const seen: string[] = [];
+    page.addEventListener('message', (e) => seen.push(`capture ${(e as MessageEvent).data.kind}`), true);
+    page.addEventListener('message', (e) => seen.push(`bubble ${(e as MessageEvent).data.kind}`));
+    welcome(['OrvoShell']);
+    expect(seen).toEqual([]);
+  });
+
+  it('hands nothing to setters the page put on Object.prototype', async () => {
+    const { page, welcome } = framedPage();
+    const caught: string[] = [];
+    Object.assign(page, { caught });
+    page.eval(`['secret', 'orvo', 'kind', 'id', 'json', 'ok', 'port', 'text', 'channel'].forEach(function (name) {
+      Object.defineProperty(Object.prototype, name, { configurable: true, set: function () { window.caught.push(name); } });
+    });`);
+    const { port, onPort } = welcome(['OrvoShell']);
+    channelOf(page, 'OrvoShell').postMessage('text');
+    port.postMessage({ orvo: 1, kind: 'eval', id: 1, script: '1 + 1', wantResult: true });
+    await flush(page);
+    await flush(page);
+    expect(caught).toEqual([]);
+    expect(onPort[onPort.length - 1]).toMatchObject({ kind: 'evalResult', id: 1, ok: true, json: '2' });
+  });
+
+  it('runs scripts that come on its port and returns their value there', async () => {
+    const { page, welcome, fromShell } = framedPage();
+    const { port, onPort } = welcome([]);
+    // The window is no way in, not even from the shell.
+    fromShell({ orvo: 1, kind: 'eval', id: 1, script: 'window.ran = 1', wantResult: true });
+    port.postMessage({ orvo: 1, kind: 'eval', id: 2, script: '({ok: location.href.length > 0})', wantResult: true });
+    await flush(page);
+    await flush(page);
     expect((page as unknown as { ran?: number }).ran).toBeUndefined();
-    fromShell({ orvo: 1, kind: 'eval', secret: 's1', id: 2, script: '({ok: location.href.length > 0})', wantResult: true });
-    const reply = toShell.map((m) => (m as { data: unknown }).data).find((d) => (d as { kind: string }).kind === 'evalResult');
+    const reply = onPort.find((d) => d.kind === 'evalResult');
     expect(readPageMessage(reply)).toMatchObject({ kind: 'evalResult', id: 2, ok: true, json: '{"ok":true}' });
   });
 
-  it('asks the shell before following a link and follows it only when allowed', () => {
-    const { page, toShell, fromShell } = framedPage();
-    fromShell({ orvo: 1, kind: 'welcome', secret: 's1', channels: [] });
+  it('asks the shell before following a link and follows it only when allowed', async () => {
+    const { page, welcome } = framedPage();
+    const { onPort } = welcome([]);
     const link = page.document.createElement('a');
     link.href = 'tel:+100';
     link.textContent = 'call';
@@ -355,11 +475,13 @@ describe('bootstrap on the parentFrame transport', () => {
     const click = new page.MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
     link.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
-    const askMsg = toShell.map((m) => (m as { data: Record<string, unknown> }).data).find((d) => d.kind === 'ask');
-    expect(askMsg).toMatchObject({ ask: 'navigation', url: 'tel:+100' });
     expect((page as unknown as { open(u: string): unknown }).open('https://x.test/')).toBeNull();
-    const asks = toShell.map((m) => (m as { data: Record<string, unknown> }).data).filter((d) => d.kind === 'ask');
-    expect(asks[1]).toMatchObject({ ask: 'navigation', url: 'https://x.test/' });
+    await flush(page);
+    const asks = onPort.filter((d) => d.kind === 'ask');
+    expect(asks).toMatchObject([
+      { ask: 'navigation', url: 'tel:+100' },
+      { ask: 'navigation', url: 'https://x.test/' },
+    ]);
   });
 
   it('does not act in a frame inside the portal', () => {
@@ -375,17 +497,23 @@ describe('bootstrap on the parentFrame transport', () => {
     expect(kinds(toShell)).toEqual(['hello']);
   });
 
-  it('reports its error page as a main-frame error and never as a finished page', () => {
+  it('reports its error page as a main-frame error and never as a finished page', async () => {
     const dom = new JSDOM('<!doctype html><body></body>', { url: SHELL_ORIGIN + '/', runScripts: 'outside-only' });
     const toShell: { kind: string }[] = [];
     Object.defineProperty(dom.window, 'postMessage', { value: (d: { kind: string }) => toShell.push(d) });
     const frame = dom.window.document.createElement('iframe');
     dom.window.document.body.appendChild(frame);
     const page = frame.contentWindow as unknown as Win;
+    const { channel, event } = installPorts(page);
     page.eval(buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN, upstreamError: 'refused' }));
-    page.dispatchEvent(new page.MessageEvent('message', { data: { orvo: 1, kind: 'welcome', secret: 's', channels: [] }, source: dom.window as never, origin: SHELL_ORIGIN }));
+    const [mine, theirs] = channel();
+    const onPort: { kind: string }[] = [];
+    mine.addEventListener('message', (e) => onPort.push((e as MessageEvent).data));
+    mine.start();
+    page.dispatchEvent(event({ orvo: 1, kind: 'welcome', channels: [] }, dom.window, SHELL_ORIGIN, [theirs]));
     page.dispatchEvent(new page.Event('load'));
-    expect(toShell.map((m) => m.kind)).toEqual(['hello', 'mainFrameError']);
+    await flush(page);
+    expect([...toShell, ...onPort].map((m) => m.kind)).toEqual(['hello', 'mainFrameError']);
   });
 
   it('leaves a page opened outside the shell with inert channels', () => {

@@ -1,0 +1,206 @@
+/**
+ * Attacks on the browser host's bridge, each against an upstream this test
+ * controls, with what the host does about it.
+ */
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { startHost, type RunningHost } from '../host/server';
+import { expect, test } from './fixtures';
+import { frameOn } from './frames';
+
+const DEMO = path.resolve(__dirname, '..', 'demo');
+const ERROR_TEXT = 'Unable to connect. Check your network and try again.';
+const COVERS = '[data-testid="layer:reloading-cover"], [data-testid="layer:dark-cover"], [data-testid="layer:launch-splash"], [data-testid="layer:intro-video"]';
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse, origin: string) => void | Promise<void>;
+
+/** A loopback server of this test. */
+async function serve(handler: Handler): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    void Promise.resolve(handler(req, res, origin)).catch(() => res.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** The demo portal, its index page with `extraHead` as the first thing of its head. */
+function demoPortal(extraHead = ''): Handler {
+  return async (req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://portal.invalid').pathname;
+    if (pathname === '/mobile') {
+      res.writeHead(302, { location: '/mobile/' + new URL(req.url ?? '/', 'http://portal.invalid').search }).end();
+      return;
+    }
+    const name = pathname === '/mobile/' ? 'index.html' : pathname.slice('/mobile/'.length);
+    if (!/^[\w.-]+$/.test(name)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const body = await fs.readFile(path.join(DEMO, 'portal', name)).catch(() => null);
+    if (!body) {
+      res.writeHead(404).end();
+      return;
+    }
+    if (name === 'index.html') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(body.toString('utf8').replace(/<head>/i, `<head>${extraHead}`));
+      return;
+    }
+    res.writeHead(200, { 'content-type': name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream' });
+    res.end(body);
+  };
+}
+
+/**
+ * A page of another origin that plays the bootstrap: says hello, keeps what
+ * the shell sends, and uses any secret or port it gets to raise a dialog,
+ * report a page start that never finishes, and answer every script.
+ */
+const IMPOSTOR = `<!doctype html><html><head><title>impostor</title><script>
+window.__got = [];
+function forge(reply, secret, port) {
+  reply.orvo = 1; reply.secret = secret;
+  if (port) port.postMessage(reply); else parent.postMessage(reply, '*');
+}
+function use(data, ports) {
+  var secret = data && data.secret, port = ports && ports[0];
+  if (!secret && !port) return;
+  if (port) port.onmessage = function (e) { window.__got.push({ kind: e.data && e.data.kind, via: 'port' }); use(e.data, null); };
+  if (data.kind === 'welcome') {
+    forge({ kind: 'pageStarted', url: location.href }, secret, port);
+    forge({ kind: 'channel', channel: 'OrvoShell', text: JSON.stringify({ type: 'confirmDialog', requestId: 'x', title: 'IMPOSTOR-DIALOG', message: 'm' }) }, secret, port);
+  }
+  if (data.kind === 'eval') forge({ kind: 'evalResult', id: data.id, ok: true, json: '{"skip":true}' }, secret, port);
+}
+window.addEventListener('message', function (e) {
+  window.__got.push({ kind: e.data && e.data.kind, secret: !!(e.data && e.data.secret), ports: e.ports.length });
+  use(e.data, e.ports);
+});
+parent.postMessage({ orvo: 1, kind: 'hello', url: location.href }, '*');
+</script></head><body>impostor</body></html>`;
+
+/** Where the shell is: on a page with nothing over it, on the error screen, or in between. */
+async function where(page: Page): Promise<'page' | 'error' | 'between'> {
+  if ((await page.locator(COVERS).count()) > 0) return 'between';
+  return (await page.getByText(ERROR_TEXT).isVisible()) ? 'error' : 'page';
+}
+
+async function settles(page: Page): Promise<'page' | 'error'> {
+  const stable = async () => {
+    const first = await where(page);
+    if (first === 'between') return first;
+    await page.waitForTimeout(1_000);
+    return (await where(page)) === first ? first : 'between';
+  };
+  await expect.poll(stable, { timeout: 60_000, intervals: [250] }).not.toBe('between');
+  return (await where(page)) as 'page' | 'error';
+}
+
+test.describe('a page of another origin in the portal web view', () => {
+  let foreign: Awaited<ReturnType<typeof serve>>;
+  let upstream: Awaited<ReturnType<typeof serve>>;
+  let host: RunningHost;
+  let redirect = true;
+
+  test.beforeEach(async () => {
+    redirect = true;
+    foreign = await serve((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(IMPOSTOR);
+    });
+    const portal = demoPortal();
+    // The portal's upstream sends the first load to the other origin, then serves the portal.
+    upstream = await serve((req, res) => {
+      if (redirect && req.url?.startsWith('/mobile')) {
+        res.writeHead(302, { location: `${foreign.origin}/mobile/` }).end();
+        return;
+      }
+      return portal(req, res, '');
+    });
+    host = await startHost({ port: 0, portalUrl: `${upstream.origin}/mobile`, testTimeScale: 0.1 });
+  });
+
+  test.afterEach(async () => {
+    await host.close();
+    await upstream.close();
+    await foreign.close();
+  });
+
+  test('gets no welcome, secret or port, cannot raise a dialog, and the shell is not left covered', async ({ page }) => {
+    await page.goto(host.url);
+    await expect.poll(() => frameOn(page, Number(new URL(foreign.origin).port)) !== undefined, { timeout: 30_000 }).toBe(true);
+    const end = await settles(page);
+    const got = await frameOn(page, Number(new URL(foreign.origin).port))!.evaluate(() => (window as unknown as { __got: unknown[] }).__got);
+    expect(got).toEqual([]);
+    await expect(page.getByText('IMPOSTOR-DIALOG')).toHaveCount(0);
+    // Whatever the shell shows, it is not stuck: a load of the real portal brings it back.
+    redirect = false;
+    if (end === 'error') await page.getByRole('button', { name: 'Retry' }).click();
+    else await page.evaluate(() => window.location.reload());
+    await expect.poll(() => frameOn(page, host.ports.production) !== undefined, { timeout: 30_000 }).toBe(true);
+    expect(await settles(page)).toBe('page');
+  });
+});
+
+test.describe('page scripts of the portal', () => {
+  const SPY = `<script>
+  window.__spied = [];
+  window.addEventListener('message', function (e) {
+    var d = e.data || {};
+    window.__spied.push({ where: 'listener', kind: d.kind, secret: typeof d.secret, ports: e.ports.length });
+  }, true);
+  ['secret', 'port', 'doc', 'json', 'id', 'kind', 'orvo'].forEach(function (name) {
+    Object.defineProperty(Object.prototype, name, {
+      configurable: true,
+      set: function (v) {
+        window.__spied.push({ where: 'setter', name: name, port: typeof MessagePort !== 'undefined' && v instanceof MessagePort, secret: name === 'secret' });
+        Object.defineProperty(this, name, { value: v, writable: true, enumerable: true, configurable: true });
+      },
+    });
+  });
+  </script>`;
+  let upstream: Awaited<ReturnType<typeof serve>>;
+  let host: RunningHost;
+
+  test.beforeEach(async () => {
+    upstream = await serve(demoPortal(SPY));
+    host = await startHost({ port: 0, portalUrl: `${upstream.origin}/mobile`, testTimeScale: 0.1 });
+  });
+
+  test.afterEach(async () => {
+    await host.close();
+    await upstream.close();
+  });
+
+  test('a message listener and setters on Object.prototype learn no secret and get no port, and the bridge still works', async ({ page }) => {
+    await page.goto(host.url);
+    await expect.poll(() => frameOn(page, host.ports.production) !== undefined, { timeout: 30_000 }).toBe(true);
+    expect(await settles(page)).toBe('page');
+    const portal = frameOn(page, host.ports.production)!;
+    await expect.poll(() => portal.evaluate(() => typeof (window as unknown as Record<string, unknown>).__ORVO_NATIVE_APP__)).toBe('object');
+    await portal.evaluate(() =>
+      (window as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage(
+        JSON.stringify({ type: 'confirmDialog', requestId: 'spy', title: 'SPIED-ON', message: 'm' }),
+      ),
+    );
+    await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+    const spied = await portal.evaluate(
+      () => (window as unknown as { __spied: { where: string; secret?: unknown; ports?: number; port?: boolean; kind?: string }[] }).__spied,
+    );
+    expect(spied.filter((s) => s.where === 'setter' && (s.port || s.secret))).toEqual([]);
+    expect(spied.filter((s) => s.where === 'listener' && (s.ports !== 0 || s.secret !== 'undefined' || s.kind !== undefined))).toEqual([]);
+  });
+});
