@@ -10,7 +10,7 @@ const APP_READY = 'orvo-native-app-ready';
 /**
  * Runs in every frame before its scripts. In the shell page only: window.open
  * is replaced by a recorder (nothing is ever opened for real), and every
- * OrvoShell text a page hands to the shell is recorded.
+ * OrvoShell text a page hands to the shell (on its web view's port) is recorded.
  */
 function recordShellSide() {
   if (window.top !== window) return;
@@ -23,11 +23,22 @@ function recordShellSide() {
     opened.push(args.map((a) => (a === undefined ? null : String(a))));
     return null;
   }) as typeof window.open;
-  window.addEventListener('message', (event) => {
-    const data = event.data as Record<string, unknown> | null;
-    if (data && data.kind === 'channel' && data.channel === 'OrvoShell' && typeof data.text === 'string') {
-      channelTexts.push(data.text);
-    }
+  // Pages talk to the shell on ports the web views hand them; listen in on each.
+  const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    ...onmessage,
+    set(this: MessagePort, handler: ((event: MessageEvent) => void) | null) {
+      const recorded = handler
+        ? (event: MessageEvent) => {
+            const data = event.data as Record<string, unknown> | null;
+            if (data && data.kind === 'channel' && data.channel === 'OrvoShell' && typeof data.text === 'string') {
+              channelTexts.push(data.text);
+            }
+            handler.call(this, event);
+          }
+        : null;
+      onmessage.set!.call(this, recorded);
+    },
   });
 }
 
