@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
+import withDevPortalCleartext from './plugins/withDevPortalCleartext';
+
 // Placeholders for the maker's real hosts: reserved `.example` names and a
 // private LAN address. Real builds set the ORVO_* variables.
 const PLACEHOLDER_PRODUCTION_PORTAL_URL = 'https://portal.orvo.example/mobile';
@@ -10,6 +12,15 @@ const VERSION_NAME = '1.4.5';
 const VERSION_CODE = 145;
 
 const env = process.env;
+
+// Plain HTTP only to the LAN development portal's host and ORVO_CLEARTEXT_HOSTS=a,b;
+// tester builds (ORVO_TESTER_BUILD=1) to any host, for the LAN address typed into
+// the environment sheet. The app reads the same policy from `extra` to warn there.
+const cleartext = {
+  devPortalUrl: env.ORVO_DEV_PORTAL_URL ?? PLACEHOLDER_DEV_PORTAL_URL,
+  extraHosts: (env.ORVO_CLEARTEXT_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+  anyHost: env.ORVO_TESTER_BUILD === '1',
+};
 
 const config: ExpoConfig = {
   name: 'Orvo Services',
@@ -39,15 +50,7 @@ const config: ExpoConfig = {
     ['expo-image-picker', { cameraPermission: 'Orvo Services uses the camera to take photos for the portal.' }],
     ['expo-camera', { cameraPermission: 'Orvo Services uses the camera for the portal.', microphonePermission: 'Orvo Services uses the microphone for the portal.' }],
     ['expo-location', { locationWhenInUsePermission: 'Orvo Services uses your location for the portal map.' }],
-    // Cleartext only for the LAN development portal host, not app-wide.
-    // Other LAN hosts testers type into the environment sheet: ORVO_CLEARTEXT_HOSTS=a,b
-    [
-      './plugins/withDevPortalCleartext',
-      {
-        devPortalUrl: env.ORVO_DEV_PORTAL_URL ?? PLACEHOLDER_DEV_PORTAL_URL,
-        extraHosts: (env.ORVO_CLEARTEXT_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
-      },
-    ],
+    ['./plugins/withDevPortalCleartext', cleartext],
   ],
   extra: {
     productionPortalUrl: env.ORVO_PRODUCTION_PORTAL_URL ?? PLACEHOLDER_PRODUCTION_PORTAL_URL,
@@ -55,6 +58,7 @@ const config: ExpoConfig = {
     mapPageUrl: env.ORVO_MAP_PAGE_URL ?? PLACEHOLDER_MAP_PAGE_URL,
     versionCode: VERSION_CODE,
     versionName: VERSION_NAME,
+    cleartext: withDevPortalCleartext.cleartextPolicy(cleartext),
   },
 };
 

@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { readHostConfig } from '../platform/web/hostConfig';
+import { type CleartextPolicy, readCleartextPolicy } from './cleartext';
 
 export interface BuildSettings {
   productionPortalUrl: string;
@@ -9,6 +10,7 @@ export interface BuildSettings {
   mapPageUrl: string;
   versionCode: number;
   versionName: string;
+  cleartext: CleartextPolicy;
 }
 
 // Mirrors the placeholders in app.config.ts for runtimes without a manifest.
@@ -18,6 +20,7 @@ const FALLBACK: BuildSettings = {
   mapPageUrl: 'https://portal.orvo.example/map',
   versionCode: 145,
   versionName: '1.4.5',
+  cleartext: { anyHost: false, hosts: ['192.168.1.20'] },
 };
 
 function text(value: unknown, fallback: string): string {
@@ -32,13 +35,19 @@ function readBuildSettings(): BuildSettings {
     mapPageUrl: text(extra.mapPageUrl, FALLBACK.mapPageUrl),
     versionCode: typeof extra.versionCode === 'number' ? extra.versionCode : FALLBACK.versionCode,
     versionName: text(extra.versionName, FALLBACK.versionName),
+    cleartext: extra.cleartext === undefined ? FALLBACK.cleartext : readCleartextPolicy(extra.cleartext),
   };
-  if (Platform.OS !== 'web') return fromManifest;
+  if (Platform.OS !== 'web') {
+    // Debug builds let every host through (Metro); see plugins/withDevPortalCleartext.js.
+    return __DEV__ ? { ...fromManifest, cleartext: { ...fromManifest.cleartext, anyHost: true } } : fromManifest;
+  }
+  // A browser has no such config.
+  const inBrowser: BuildSettings = { ...fromManifest, cleartext: { anyHost: true, hosts: [] } };
   // The browser host serves the portals through its own proxies and says where.
   const host = readHostConfig();
-  if (!host) return fromManifest;
+  if (!host) return inBrowser;
   return {
-    ...fromManifest,
+    ...inBrowser,
     productionPortalUrl: host.productionPortalUrl,
     defaultDevPortalUrl: host.defaultDevPortalUrl,
     mapPageUrl: host.mapPageUrl,

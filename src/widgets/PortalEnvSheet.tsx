@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 
 import { buildSettings } from '../config/buildSettings';
-import { PortalRuntimeEnv } from '../config/portalEnv';
+import { type CleartextPolicy, refusedAsCleartext } from '../config/cleartext';
+import { PortalEnv, PortalRuntimeEnv } from '../config/portalEnv';
 import type { PortalPageState } from '../pages/portal/PortalPageState';
 
 const PANEL_COLOR = '#0B1E36';
@@ -22,6 +23,7 @@ const ACCENT_GOLD = '#C9A227';
 const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 const SUBTITLE_COLOR = 'rgba(255, 255, 255, 0.54)';
 const UNSELECTED_RADIO_COLOR = 'rgba(255, 255, 255, 0.38)';
+const WARNING_COLOR = '#FFB4AB';
 
 export type ApplyPortalEnv = (env: PortalRuntimeEnv, devPortalUrl: string | undefined) => Promise<void>;
 
@@ -30,6 +32,8 @@ export interface PortalEnvSheetOptions {
   initialEnv: PortalRuntimeEnv;
   onApply: ApplyPortalEnv;
   onReset: () => Promise<void>;
+  /** What this build opens over plain HTTP; the build's own policy unless given. */
+  cleartext?: CleartextPolicy;
 }
 
 /** The host of the sheet: anything that can present a modal (the page state). */
@@ -43,6 +47,7 @@ export async function showPortalEnvSheet(host: PortalEnvSheetHost, options: Port
       devPortalUrl={options.devPortalUrl}
       onApply={options.onApply}
       onReset={options.onReset}
+      cleartext={options.cleartext}
       onClose={() => close(undefined)}
     />
   ));
@@ -85,8 +90,16 @@ export interface PortalEnvSheetProps {
   devPortalUrl: string;
   onApply: ApplyPortalEnv;
   onReset: () => Promise<void>;
+  cleartext?: CleartextPolicy;
   /** Closes the dialog without a result. */
   onClose: () => void;
+}
+
+/** Why the sheet will not apply an address this build cannot open. */
+export function cleartextRefusalText(url: string, policy: CleartextPolicy): string {
+  const allowed =
+    policy.hosts.length > 0 ? `allows plain http:// only to ${policy.hosts.join(', ')}` : 'allows no plain http:// addresses';
+  return `${url} can't be opened in this build, which ${allowed}. Enter an https:// address, or use a tester build for other LAN addresses.`;
 }
 
 /** The sheet's mutable state: the selected option and the address field. */
@@ -118,7 +131,24 @@ export class _PortalEnvSheetState {
     };
   }
 
+  /**
+   * The address Apply would open, when this build refuses it as plain HTTP;
+   * an empty field stands for the stored address.
+   */
+  _refusedAddress(): string | null {
+    if (this._env !== PortalRuntimeEnv.development) return null;
+    const typed = this._controller.text.trim();
+    const url = typed === '' ? this.widget.devPortalUrl : PortalEnv._normalizeDevPortalUrl(typed);
+    return refusedAsCleartext(this.cleartext, url) ? url : null;
+  }
+
+  get cleartext(): CleartextPolicy {
+    return this.widget.cleartext ?? buildSettings.cleartext;
+  }
+
   async _handleApply(): Promise<void> {
+    // The web view would refuse it and end on the error screen; the sheet says why instead.
+    if (this._refusedAddress() !== null) return;
     // Production ignores the field, even when it was edited.
     const address = this._env === PortalRuntimeEnv.development ? this._controller.text.trim() : undefined;
     this.widget.onClose();
@@ -157,6 +187,7 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
   }, [state]);
 
   const development = state._env === PortalRuntimeEnv.development;
+  const refused = state._refusedAddress();
 
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={props.onClose}>
@@ -212,9 +243,16 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
                   />
                 </View>
               ) : null}
+              {refused !== null ? (
+                <Text testID="env-sheet-cleartext" accessibilityLiveRegion="polite" style={styles.warning}>
+                  {cleartextRefusalText(refused, state.cleartext)}
+                </Text>
+              ) : null}
               <Pressable
                 accessibilityRole="button"
-                style={styles.applyButton}
+                disabled={refused !== null}
+                accessibilityState={{ disabled: refused !== null }}
+                style={[styles.applyButton, refused !== null && styles.applyDisabled]}
                 onPress={() => detach(() => state._handleApply())}
               >
                 <Text style={styles.applyText}>Apply</Text>
@@ -309,6 +347,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  applyDisabled: { opacity: 0.4 },
+  warning: { color: WARNING_COLOR, fontSize: 13, marginTop: 8 },
   applyText: { color: PANEL_COLOR, fontSize: 16, fontWeight: '600' },
   resetButton: {
     marginTop: 10,

@@ -134,3 +134,61 @@ describe('the environment sheet', () => {
     expect(p.onApply).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('an address this build cannot open over plain HTTP', () => {
+  const PRODUCTION_BUILD = { anyHost: false, hosts: ['192.168.1.20'] };
+  const message = () => screen.queryByTestId('env-sheet-cleartext')?.props.children ?? null;
+
+  it.each([
+    // typed, refused URL the sheet names (null: no message)
+    ['10.1.2.3', 'http://10.1.2.3:5174'],
+    ['http://10.1.2.3:8080/mobile', 'http://10.1.2.3:8080'],
+    ['192.168.1.20', null],
+    ['192.168.1.20:9000', null],
+    ['https://10.1.2.3', null],
+    ['', 'http://10.0.0.7:5174'], // the stored address Apply would keep
+  ])('typed "%s": the refused address shown is %s', async (typed, refused) => {
+    renderSheet({ cleartext: PRODUCTION_BUILD });
+    fireEvent.changeText(screen.getByLabelText('LAN address'), typed);
+    expect(message()).toBe(
+      refused === null
+        ? null
+        : `${refused} can't be opened in this build, which allows plain http:// only to 192.168.1.20. Enter an https:// address, or use a tester build for other LAN addresses.`,
+    );
+  });
+
+  it('keeps the sheet open and applies nothing, by the button or the done action', async () => {
+    const { calls } = renderSheet({ cleartext: PRODUCTION_BUILD });
+    fireEvent.changeText(screen.getByLabelText('LAN address'), '10.1.2.3');
+    expect(screen.getByRole('button', { name: 'Apply' }).props.accessibilityState).toMatchObject({ disabled: true });
+    await press(screen.getByText('Apply'));
+    await act(async () => {
+      fireEvent(screen.getByLabelText('LAN address'), 'submitEditing');
+    });
+    expect(calls).toEqual([]);
+    fireEvent.changeText(screen.getByLabelText('LAN address'), '192.168.1.20');
+    await press(screen.getByText('Apply'));
+    expect(calls).toEqual(['close', 'apply:development:192.168.1.20']);
+  });
+
+  it.each([
+    ['Production is selected', { cleartext: PRODUCTION_BUILD }, 'apply:production:undefined', true],
+    ['the build allows any host', { cleartext: { anyHost: true, hosts: [] } }, 'apply:development:10.1.2.3', false],
+  ])('says nothing and applies when %s', async (_name, overrides, expected, toProduction) => {
+    const { calls } = renderSheet(overrides);
+    fireEvent.changeText(screen.getByLabelText('LAN address'), '10.1.2.3');
+    if (toProduction) await press(screen.getByText('Production'));
+    expect(message()).toBeNull();
+    await press(screen.getByText('Apply'));
+    expect(calls).toEqual(['close', expected]);
+  });
+
+  it('still resets, and names no host where the build allows none', async () => {
+    const { calls } = renderSheet({ cleartext: { anyHost: false, hosts: [] } });
+    expect(message()).toBe(
+      "http://10.0.0.7:5174 can't be opened in this build, which allows no plain http:// addresses. Enter an https:// address, or use a tester build for other LAN addresses.",
+    );
+    await press(screen.getByText('Reset to default (Production)'));
+    expect(calls).toEqual(['close', 'reset']);
+  });
+});
