@@ -29,10 +29,17 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#FFFFFF',
+  // Stand-ins in the brand's colours until the maker's own icon arrives.
+  icon: './assets/images/icon.png',
   assetBundlePatterns: ['assets/**/*'],
   android: {
     package: 'com.vantel.OrvoTide',
     versionCode: VERSION_CODE,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon.png',
+      monochromeImage: './assets/images/adaptive_icon_monochrome.png',
+      backgroundColor: '#0B1E36',
+    },
     permissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',

@@ -11,18 +11,7 @@ import type { ExpoConfig } from 'expo/config';
 import { refusedAsCleartext } from '../../src/config/cleartext';
 import withDevPortalCleartext, { type CleartextOptions } from '../withDevPortalCleartext';
 import { parseNetworkSecurityConfig, type NetworkSecurity } from './androidNetworkSecurity';
-
-// The two manifests of Expo's Android template that matter here.
-const MAIN_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
-  <application android:name=".MainApplication" android:label="@string/app_name">
-    <activity android:name=".MainActivity" android:exported="true"/>
-  </application>
-</manifest>
-`;
-const DEBUG_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
-  <application android:usesCleartextTraffic="true" tools:targetApi="28" tools:replace="android:usesCleartextTraffic"/>
-</manifest>
-`;
+import { createAndroidProject } from './androidProject';
 
 interface Prebuilt {
   manifest: string;
@@ -41,11 +30,7 @@ afterAll(async () => {
 let projects = 0;
 async function prebuild(options: CleartextOptions): Promise<Prebuilt> {
   const projectRoot = path.join(root, String((projects += 1)));
-  const src = path.join(projectRoot, 'android', 'app', 'src');
-  await fs.mkdir(path.join(src, 'main'), { recursive: true });
-  await fs.mkdir(path.join(src, 'debug'), { recursive: true });
-  await fs.writeFile(path.join(src, 'main', 'AndroidManifest.xml'), MAIN_MANIFEST);
-  await fs.writeFile(path.join(src, 'debug', 'AndroidManifest.xml'), DEBUG_MANIFEST);
+  const src = await createAndroidProject(projectRoot);
   const config = withDevPortalCleartext({ name: 'Orvo Services', slug: 'orvo-services' } as ExpoConfig, options);
   await compileModsAsync(config, { projectRoot, platforms: ['android'], assertMissingModProviders: false });
 
