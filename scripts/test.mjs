@@ -1,4 +1,4 @@
-// The whole suite: types, lint, Jest, then the browser host's end-to-end tests.
+// The whole suite: types, lint, Jest, the Android bundle, then the browser host's end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,7 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['jest', 'npx', ['jest', '--ci']],
+  ['android export', 'node', ['scripts/export-android.mjs']],
   ['web export', 'npx', ['tsx', 'host/ensureExport.ts']],
   ['e2e', 'npx', ['playwright', 'test']],
 ];
