@@ -1,8 +1,9 @@
 // Builds the Android JS bundle as a release build ships it (Metro, then Hermes
 // bytecode), offline, into a temporary directory: an import only Android
 // resolves, or syntax Hermes refuses, fails here rather than on a phone.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, readSync, closeSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
