@@ -41,7 +41,9 @@ async function serveShell(req: http.IncomingMessage, res: http.ServerResponse, d
   }
   const type = contentTypeOf(file);
   if (isHtml(type)) {
-    const html = insertAfterHead(await fs.readFile(file, 'utf8'), scriptTag(hostConfigScript(config)));
+    // The export names no icon; an empty one spares the browser its /favicon.ico requests.
+    const head = scriptTag(hostConfigScript(config)) + '<link rel="icon" href="data:,">';
+    const html = insertAfterHead(await fs.readFile(file, 'utf8'), head);
     res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
     res.end(req.method === 'HEAD' ? undefined : html);
     return;

@@ -3,6 +3,7 @@
  * its origin. A request shows the browser's prompt by using the device once.
  */
 import type { DevicePermission, PermissionPort, PermissionStatus } from '../ports';
+import { showNotice } from './notice';
 
 const QUERY_NAME: Record<DevicePermission, string> = {
   camera: 'camera',
@@ -13,7 +14,6 @@ const QUERY_NAME: Record<DevicePermission, string> = {
 export const SETTINGS_NOTICE_TEXT =
   "This browser manages camera, microphone and location access itself: change it in the site settings next to the address bar.";
 const NOTICE_ID = 'orvo-host-settings-notice';
-const NOTICE_MS = 6000;
 
 export async function queryBrowserPermission(permission: DevicePermission): Promise<PermissionStatus> {
   try {
@@ -54,27 +54,16 @@ function locateOnce(): Promise<boolean> {
 }
 
 function showSettingsNotice(): void {
-  if (typeof document === 'undefined') return;
-  document.getElementById(NOTICE_ID)?.remove();
-  const notice = document.createElement('div');
-  notice.id = NOTICE_ID;
-  notice.setAttribute('role', 'status');
-  notice.textContent = SETTINGS_NOTICE_TEXT;
-  Object.assign(notice.style, {
-    position: 'fixed',
+  showNotice(NOTICE_ID, SETTINGS_NOTICE_TEXT, {
     left: '16px',
     right: '16px',
     bottom: '24px',
-    zIndex: '2147483647',
     padding: '12px 16px',
     borderRadius: '12px',
     background: '#14232F',
     color: '#E8EAED',
-    font: '14px/1.4 system-ui, sans-serif',
     textAlign: 'center',
   });
-  document.body.appendChild(notice);
-  setTimeout(() => notice.remove(), NOTICE_MS);
 }
 
 export const webPermissions = {

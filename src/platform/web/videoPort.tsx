@@ -5,6 +5,7 @@ import React, { useEffect, useRef } from 'react';
 
 import { ExpoIntroPlayer, INTRO_VIDEO_SOURCE, type ExpoPlayerLike } from '../native/videoPort';
 import type { VideoPort, VideoSurfaceProps } from '../ports';
+import { dismissNotices } from './notice';
 
 interface VideoViewHandle {
   nativeRef?: { current: HTMLVideoElement | null };
@@ -64,6 +65,7 @@ export class WebIntroPlayer extends ExpoIntroPlayer {
   }
 
   override async play(): Promise<void> {
+    dismissNotices();
     const el = this.element ?? (await new Promise<HTMLVideoElement>((resolve) => this.elementWaiters.push(resolve)));
     try {
       await el.play();

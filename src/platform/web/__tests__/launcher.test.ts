@@ -1,6 +1,8 @@
 import { JSDOM } from 'jsdom';
 
 import { webLauncher } from '../launcher';
+import { dismissNotices } from '../notice';
+import { webPermissions } from '../permissions';
 
 let dom: JSDOM;
 let opened: unknown[][];
@@ -49,6 +51,21 @@ describe('webLauncher', () => {
     expect(notice()?.textContent).toContain('sms:+2');
     jest.advanceTimersByTime(5999);
     expect(notice()).not.toBeNull();
+    jest.advanceTimersByTime(1);
+    expect(notice()).toBeNull();
+  });
+
+  it('a full-screen phase takes every notice away at once, and a later notice lasts its full time', async () => {
+    await webLauncher.launchExternal('tel:+1');
+    await webPermissions.openAppSettings();
+    expect(dom.window.document.querySelectorAll('[role=status]')).toHaveLength(2);
+    dismissNotices();
+    expect(dom.window.document.querySelectorAll('[role=status]')).toHaveLength(0);
+    jest.advanceTimersByTime(3000);
+    await webLauncher.launchExternal('tel:+2');
+    // The timer of the dismissed notice must not cut the new one short.
+    jest.advanceTimersByTime(5999);
+    expect(notice()?.textContent).toContain('tel:+2');
     jest.advanceTimersByTime(1);
     expect(notice()).toBeNull();
   });
