@@ -1,4 +1,5 @@
 import { buildSettings } from '../../config/buildSettings';
+import { traceDispatched, traceDropped, traceFailureOf, traceReply } from '../../platform/bridgeTrace';
 import type { PortalPageState } from './PortalPageState';
 import { loginProbeScript } from './scripts/loginProbe';
 import { replyEventScript, type ReplyEventName } from './scripts/replyEvent';
@@ -30,11 +31,13 @@ export function textForm(value: unknown, defaultValue = ''): string {
  * rejected, is dropped: a failing request simply gets no reply.
  */
 export function startWithoutWaiting(run: () => unknown): void {
+  const failed = traceFailureOf();
   try {
     const result = run();
-    if (result instanceof Promise) void result.catch(() => {});
-  } catch {
+    if (result instanceof Promise) void result.catch((error: unknown) => failed?.(error));
+  } catch (error) {
     // Same as a rejection: nothing to answer.
+    failed?.(error);
   }
 }
 
@@ -98,23 +101,26 @@ export class Bridge {
    * is dropped without a trace.
    */
   _onChannelMessage(text: string, origin: string): void {
-    if (typeof origin !== 'string' || origin === 'null' || origin === '') return;
+    if (typeof origin !== 'string' || origin === 'null' || origin === '') return traceDropped('untrusted origin');
     const trusted = [this.s._portalUrl, buildSettings.productionPortalUrl, this.s._devPortalUrl];
-    if (!trusted.some((url) => originOf(url) === origin)) return;
+    if (!trusted.some((url) => originOf(url) === origin)) return traceDropped('untrusted origin');
     this._onH5Message(text);
   }
 
   _onH5Message(text: string): void {
     try {
-      if (typeof text !== 'string') return;
+      if (typeof text !== 'string') return traceDropped('not JSON');
       const decoded: unknown = JSON.parse(text);
-      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
+      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return traceDropped('not an object');
       const message: BridgeMessage = { ...(decoded as BridgeMessage) };
       const locale = message.locale;
       this._updateCurrentLocale(locale === undefined || locale === null ? message.lang : locale);
-      this._dispatch(textForm(message.type, ''), message);
+      const type = textForm(message.type, '');
+      traceDispatched(type);
+      this._dispatch(type, message);
     } catch {
       // A message that cannot be handled is dropped.
+      traceDropped('not JSON');
     }
   }
 
@@ -140,7 +146,9 @@ export class Bridge {
   async sendReplyEvent(name: ReplyEventName, detail: Record<string, unknown>): Promise<void> {
     const controller = this.s._controller;
     if (!controller) return;
+    const replied = traceReply(name, detail);
     await controller.runJavaScript(replyEventScript(name, detail));
+    replied?.();
   }
 
   private _dispatch(type: string, message: BridgeMessage): void {
@@ -175,11 +183,11 @@ export class Bridge {
       case 'openUrl':
       case 'openExternalUrl': {
         const uri = parseUriLenient(textForm(message.url, ''));
-        if (uri === null) return;
+        if (uri === null) return traceDropped('URL does not parse');
         return startWithoutWaiting(() => s.webViews._launchExternalUri(uri));
       }
       default:
-        return;
+        return traceDropped('unknown type');
     }
   }
 }

@@ -1,4 +1,5 @@
 import { buildSettings } from '../../config/buildSettings';
+import { traceDispatched, traceDropped } from '../../platform/bridgeTrace';
 import { IntroLaunchGate } from '../../services/introLaunchGate';
 import { roundInset } from './appInfo';
 import { originOf, startWithoutWaiting, textForm } from './bridge';
@@ -72,7 +73,7 @@ export class MapOverlay {
   /** Receiver of the OrvoMap channel: only the map page itself may drive the portal. */
   _onMapChannelMessage(text: string, origin: string): void {
     const expected = originOf(buildSettings.mapPageUrl);
-    if (expected === null || origin !== expected) return;
+    if (expected === null || origin !== expected) return traceDropped('untrusted origin');
     this._onMapMessage(text);
   }
 
@@ -81,13 +82,15 @@ export class MapOverlay {
     try {
       decoded = JSON.parse(text);
     } catch {
-      return;
+      return traceDropped('not JSON');
     }
-    if (!isObject(decoded)) return;
+    if (!isObject(decoded)) return traceDropped('not an object');
     try {
+      traceDispatched(textForm(decoded.type));
       this._handleMapShellMessage({ ...decoded });
     } catch {
       // A payload the script encoder cannot write (nesting too deep) is dropped.
+      traceDropped('the handler failed');
     }
   }
 
@@ -112,6 +115,7 @@ export class MapOverlay {
         this._navigateMainWebView(SIGN_OUT_SCRIPT);
         break;
       default:
+        traceDropped('unknown type');
         break;
     }
   }

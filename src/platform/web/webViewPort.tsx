@@ -21,8 +21,10 @@ import type {
   WebViewPort,
   WebViewSurfaceProps,
 } from '../ports';
+import type { WebViewHandle } from '../bridgeTrace';
 import { toResultForm } from '../resultForm';
 import { readHostConfig } from './hostConfig';
+import { traceEvaluation, traceFrameMessage } from './inspector/frameTrace';
 
 const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
@@ -67,6 +69,12 @@ export class IframeWebViewController implements WebViewController {
   private port: MessagePort | null = null;
   private bootstrapSinceLoad = false;
   private pendingUrl: string | null = null;
+  /** How the bridge inspector names this web view and runs scripts in it. */
+  private readonly traceHandle: WebViewHandle = {
+    id: this.id,
+    channels: [],
+    run: (script) => void this.runJavaScript(script),
+  };
 
   constructor(params: WebViewCreateParams) {
     this.peer = new BootstrapPeer({ params, send: (m) => this.post(m), readFile: readFileForPage });
@@ -127,10 +135,11 @@ export class IframeWebViewController implements WebViewController {
   };
 
   private onPortMessage(port: MessagePort, event: MessageEvent): void {
-    if (port !== this.port || this.pageOrigin === null) return;
     const message = readPageMessage(event.data);
     if (!message || message.kind === 'hello') return;
-    this.peer.handle(message, this.pageOrigin);
+    const origin = this.pageOrigin;
+    const accepted = port === this.port && origin !== null;
+    traceFrameMessage(this.traceHandle, message, origin ?? '', accepted, () => this.peer.handle(message, origin!));
   }
 
   /** Pages without the bootstrap (not proxied, browser error pages) still count as pages. */
@@ -190,6 +199,7 @@ export class IframeWebViewController implements WebViewController {
 
   async addJavaScriptChannel(name: string, onMessage: (text: string, origin: string) => void): Promise<void> {
     this.peer.channels.set(name, onMessage);
+    this.traceHandle.channels.push(name);
   }
 
   currentUrl(): string | null {
@@ -206,11 +216,11 @@ export class IframeWebViewController implements WebViewController {
   }
 
   async runJavaScript(script: string): Promise<void> {
-    await this.peer.evaluate(script, false).catch(() => undefined);
+    await traceEvaluation(this.traceHandle, script, false, () => this.peer.evaluate(script, false)).catch(() => undefined);
   }
 
   async runJavaScriptReturningResult(script: string): Promise<string | number | boolean> {
-    return toResultForm(await this.peer.evaluate(script, true));
+    return toResultForm(await traceEvaluation(this.traceHandle, script, true, () => this.peer.evaluate(script, true)));
   }
 
   async canGoBack(): Promise<boolean> {

@@ -1,0 +1,81 @@
+import { REPLY_EVENTS } from '../../../client/index';
+import { FakeWebViewController } from '../../testing/fakePlatform';
+import { createTestPage } from '../../testing/testPage';
+import { advance, flush } from '../../testing/timers';
+import { REQUEST_TYPES, setTraceSink, traceChannelMessage, type TraceRecord } from '../bridgeTrace';
+
+const PORTAL = 'https://portal.test/mobile';
+const ORIGIN = 'https://portal.test';
+
+function setup() {
+  const p = createTestPage();
+  const web = new FakeWebViewController({ onPermissionRequest: () => {} });
+  p.state._controller = web;
+  p.state._portalUrl = PORTAL;
+  p.state._devPortalUrl = 'http://10.0.0.2:5174';
+  const records: TraceRecord[] = [];
+  setTraceSink((record, update) => {
+    if (!update) records.push(record);
+  });
+  const send = (text: string, origin = ORIGIN) =>
+    traceChannelMessage('OrvoShell', text, origin, null, () => p.state.bridge._onChannelMessage(text, origin));
+  const messages = () => records.filter((r): r is Extract<TraceRecord, { kind: 'message' }> => r.kind === 'message');
+  return { p, web, send, records, messages };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  setTraceSink(null);
+  jest.useRealTimers();
+});
+
+describe('bridge trace', () => {
+  it.each([
+    ['not JSON', '{type:', ORIGIN, { dropped: 'not JSON' }],
+    ['an array', '["logout"]', ORIGIN, { dropped: 'not an object' }],
+    ['an unknown type', '{"type":"Logout"}', ORIGIN, { dropped: 'unknown type' }],
+    ['a request without requestId', '{"type":"confirmDialog","requestId":""}', ORIGIN, { dropped: 'no requestId' }],
+    ['an untrusted origin', '{"type":"logout"}', 'https://evil.test', { dropped: 'untrusted origin' }],
+    ['an opaque origin', '{"type":"logout"}', 'null', { dropped: 'untrusted origin' }],
+    ['a URL that does not parse', '{"type":"openUrl","url":"http://a b"}', ORIGIN, { dropped: 'URL does not parse' }],
+    ['a fire-and-forget message', '{"type":"openAppSettings"}', ORIGIN, { dispatched: 'openAppSettings' }],
+  ])('records %s with what the shell did', async (_label, text, origin, outcome) => {
+    const t = setup();
+    t.send(text, origin);
+    await flush();
+    expect(t.messages()).toEqual([expect.objectContaining({ channel: 'OrvoShell', text, origin, outcome })]);
+  });
+
+  it('a request is dispatched, and its reply is recorded with the time it took', async () => {
+    const t = setup();
+    t.send('{"type":"actionSheet","requestId":"r1"}');
+    await advance(0);
+    const [message] = t.messages();
+    expect(message.outcome).toEqual({ dispatched: 'actionSheet' });
+    expect(message.reply).toEqual({ event: 'orvo-native-action-sheet-result', ms: expect.any(Number) });
+    expect(t.records.filter((r) => r.kind === 'reply')).toEqual([
+      expect.objectContaining({ event: 'orvo-native-action-sheet-result', detail: { requestId: 'r1', index: null, supported: false } }),
+    ]);
+  });
+
+  it('a handler that fails turns "dispatched" into "the handler failed"', async () => {
+    const t = setup();
+    jest.spyOn(t.p.state.dialogs, '_handleNativeConfirmDialog').mockRejectedValue(new Error('dialog broke'));
+    t.send('{"type":"confirmDialog","requestId":"r2"}');
+    await flush();
+    expect(t.messages()[0].outcome).toEqual({ dropped: 'the handler failed', error: 'dialog broke' });
+  });
+
+  it('records nothing and changes nothing without a sink', async () => {
+    const t = setup();
+    setTraceSink(null);
+    t.send('{"type":"actionSheet","requestId":"r3"}');
+    await flush();
+    expect(t.records).toEqual([]);
+    expect(t.web.scripts.some((s) => s.includes('"r3"'))).toBe(true);
+  });
+
+  it('knows the request types the client knows', () => {
+    expect([...REQUEST_TYPES].sort()).toEqual(Object.keys(REPLY_EVENTS).sort());
+  });
+});

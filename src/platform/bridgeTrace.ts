@@ -1,0 +1,192 @@
+/**
+ * What the bridge does with each message, for the browser host's inspector.
+ * Every hook first checks for a sink: with none (the Android app, tests, an
+ * inspector that is closed) nothing is recorded and nothing is built.
+ */
+
+export type TraceDrop =
+  | 'not JSON'
+  | 'not an object'
+  | 'unknown type'
+  | 'no requestId'
+  | 'untrusted origin'
+  | 'not from the page the shell loaded'
+  | 'URL does not parse'
+  | 'the handler failed';
+
+export interface WebViewHandle {
+  /** The adapter's id of the web view, e.g. "iframe-1". */
+  id: string;
+  /** Channels registered on it: "OrvoShell" for the portal, "OrvoMap" for the map. */
+  channels: string[];
+  /** Runs a script in its current page, as the shell does. */
+  run(script: string): void;
+}
+
+export type TraceRecord =
+  | {
+      kind: 'message';
+      seq: number;
+      at: number;
+      channel: string;
+      text: string;
+      origin: string;
+      webView: WebViewHandle | null;
+      /** Set by the shell's side as it decides. */
+      outcome: { dispatched: string } | { dropped: TraceDrop; error?: string } | null;
+      reply: { event: string; ms: number } | null;
+    }
+  | { kind: 'reply'; seq: number; at: number; event: string; detail: Record<string, unknown>; ms: number | null }
+  | {
+      kind: 'script';
+      seq: number;
+      at: number;
+      webView: WebViewHandle;
+      script: string;
+      wantResult: boolean;
+      ok: boolean;
+      result: string;
+      ms: number;
+    }
+  | { kind: 'page'; seq: number; at: number; webView: WebViewHandle; event: 'started' | 'finished' | 'mainFrameError'; url: string; description?: string };
+
+export type TraceSink = (record: TraceRecord, update: boolean) => void;
+
+type MessageRecord = Extract<TraceRecord, { kind: 'message' }>;
+
+let sink: TraceSink | null = null;
+let seq = 0;
+/** The message whose delivery is on the stack right now. */
+let current: MessageRecord | null = null;
+/** Requests waiting for their reply, by channel and requestId. */
+const awaiting = new Map<string, MessageRecord>();
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+function emit(record: TraceRecord, update = false): void {
+  try {
+    sink?.(record, update);
+  } catch {
+    // The inspector's faults never reach the bridge.
+  }
+}
+
+export function setTraceSink(next: TraceSink | null): void {
+  sink = next;
+  if (!next) {
+    current = null;
+    awaiting.clear();
+  }
+}
+
+export function tracing(): boolean {
+  return sink !== null;
+}
+
+function requestIdOf(text: string): string {
+  try {
+    const value = (JSON.parse(text) as { requestId?: unknown } | null)?.requestId;
+    return value === undefined || value === null ? '' : String(value);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A channel message arriving from a page: recorded, then delivered with the
+ * record open so that the bridge's decisions attach to it.
+ */
+export function traceChannelMessage(channel: string, text: string, origin: string, webView: WebViewHandle | null, deliver: () => void): void {
+  if (!sink) {
+    deliver();
+    return;
+  }
+  const record: MessageRecord = { kind: 'message', seq: ++seq, at: now(), channel, text, origin, webView, outcome: null, reply: null };
+  emit(record);
+  const outer = current;
+  current = record;
+  try {
+    deliver();
+  } finally {
+    current = outer;
+  }
+}
+
+/** A page message the adapter refused before any channel saw it. */
+export function traceRefused(channel: string, text: string, origin: string, webView: WebViewHandle | null): void {
+  if (!sink) return;
+  traceChannelMessage(channel, text, origin, webView, () => traceDropped('not from the page the shell loaded'));
+}
+
+/** The types whose handlers answer with a reply event, and ignore a request without requestId. */
+export const REQUEST_TYPES: readonly string[] = ['confirmDialog', 'actionSheet', 'requestPermission', 'chooseImageSource', 'pickImage'];
+
+const keyOf = (record: MessageRecord) => `${record.channel}\n${requestIdOf(record.text)}`;
+
+/** A drop overrides "dispatched": the type turned out unknown, or its URL did not parse. */
+export function traceDropped(reason: TraceDrop): void {
+  const record = current;
+  if (!sink || !record || (record.outcome && !('dispatched' in record.outcome))) return;
+  if (awaiting.get(keyOf(record)) === record) awaiting.delete(keyOf(record));
+  record.outcome = { dropped: reason };
+  emit(record, true);
+}
+
+/** Called before the message goes to its handler (which may answer at once). */
+export function traceDispatched(type: string): void {
+  const record = current;
+  if (!sink || !record || record.outcome) return;
+  const isRequest = REQUEST_TYPES.includes(type);
+  if (isRequest && requestIdOf(record.text) === '') {
+    traceDropped('no requestId');
+    return;
+  }
+  record.outcome = { dispatched: type };
+  emit(record, true);
+  if (isRequest) awaiting.set(keyOf(record), record);
+}
+
+/** Called where a started handler is handed its failure handler; returns what to call on failure. */
+export function traceFailureOf(): ((error: unknown) => void) | null {
+  const record = current;
+  if (!sink || !record) return null;
+  return (error) => {
+    if (!sink) return;
+    record.outcome = { dropped: 'the handler failed', error: error instanceof Error ? error.message : String(error) };
+    emit(record, true);
+  };
+}
+
+/** A reply event on its way into the portal; returns what to call once its script has run. */
+export function traceReply(event: string, detail: Record<string, unknown>): (() => void) | null {
+  if (!sink) return null;
+  const requestId = detail.requestId === undefined || detail.requestId === null ? '' : String(detail.requestId);
+  const key = `OrvoShell\n${requestId}`;
+  const request = awaiting.get(key) ?? null;
+  awaiting.delete(key);
+  return () => {
+    if (!sink) return;
+    const ms = request ? Math.round(now() - request.at) : null;
+    emit({ kind: 'reply', seq: ++seq, at: now(), event, detail, ms });
+    if (request && ms !== null) {
+      request.reply = { event, ms };
+      emit(request, true);
+    }
+  };
+}
+
+/** A script the shell runs in a web view; returns what to call with its outcome. */
+export function traceScript(webView: WebViewHandle, script: string, wantResult: boolean): ((ok: boolean, result: unknown) => void) | null {
+  if (!sink) return null;
+  const at = now();
+  return (ok, result) => {
+    if (!sink) return;
+    const text = ok ? (result === undefined ? 'undefined' : String(result)) : result instanceof Error ? result.message : String(result);
+    emit({ kind: 'script', seq: ++seq, at, webView, script, wantResult, ok, result: text, ms: Math.round(now() - at) });
+  };
+}
+
+export function tracePage(webView: WebViewHandle, event: 'started' | 'finished' | 'mainFrameError', url: string, description?: string): void {
+  if (!sink) return;
+  emit({ kind: 'page', seq: ++seq, at: now(), webView, event, url, ...(description !== undefined ? { description } : {}) });
+}

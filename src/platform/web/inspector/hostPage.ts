@@ -1,0 +1,111 @@
+/**
+ * The host page around the shell: on a desktop window the shell is drawn in
+ * a phone-sized viewport, centred, with the bridge inspector beside it and a
+ * full-window mode. A window no larger than the phone shows the shell filling
+ * it exactly as without any of this, with the inspector closed.
+ *
+ * The page body becomes the phone: its transform makes it the containing
+ * block of the shell's fixed layers (dialogs, sheets), so they stay inside.
+ */
+import type { HostConfig } from '../hostConfig';
+import { createInspectorPanel, type InspectorPanel } from './panel';
+
+export const DEFAULT_DEVICE = { width: 412, height: 915 };
+const SIDE_ID = 'orvo-host-side';
+const STYLE_ID = 'orvo-host-page-style';
+// Width the inspector needs beside the phone before it opens by itself.
+const INSPECTOR_MIN_WIDTH = 360;
+
+function css(width: number, height: number): string {
+  return `
+html.orvo-phone{display:flex;align-items:center;justify-content:center;gap:20px;height:100%;overflow:hidden;background:#d8dde3}
+html.orvo-phone>head{display:none}
+html.orvo-phone>body{flex:none;box-sizing:border-box;width:${width}px;height:min(${height}px,calc(100vh - 32px));margin:0;transform:translateZ(0);overflow:hidden;border-radius:22px;box-shadow:0 0 0 10px #1c2128,0 10px 40px rgba(0,0,0,.35)}
+#${SIDE_ID}{display:none}
+html.orvo-phone>#${SIDE_ID}{display:flex;flex-direction:column;gap:8px;flex:0 1 620px;min-width:0;height:calc(100vh - 32px);font:13px system-ui,sans-serif}
+#${SIDE_ID} .bar{display:flex;gap:8px}
+#${SIDE_ID} button{font:13px system-ui,sans-serif;padding:4px 10px}
+html.orvo-phone:not(.orvo-inspector-open)>#${SIDE_ID}{flex:0 0 auto}
+#orvo-host-phone-button{display:none;position:fixed;top:6px;right:6px;z-index:2147483647;opacity:.65;font:12px system-ui,sans-serif}
+html.orvo-full #orvo-host-phone-button{display:block}
+`;
+}
+
+export interface HostPage {
+  readonly mode: 'phone' | 'full' | 'window';
+  setFullWindow(on: boolean): void;
+  inspector: InspectorPanel | null;
+}
+
+export function installHostPage(config: HostConfig, win: Window = window): HostPage {
+  const doc = win.document;
+  const device = config.device ?? DEFAULT_DEVICE;
+  const html = doc.documentElement;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = css(device.width, device.height);
+  doc.head.appendChild(style);
+
+  const side = doc.createElement('aside');
+  side.id = SIDE_ID;
+  side.setAttribute('data-testid', 'host-side');
+  const bar = doc.createElement('div');
+  bar.className = 'bar';
+  side.appendChild(bar);
+  const button = (label: string, testId: string, onClick: () => void) => {
+    const b = doc.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    b.setAttribute('data-testid', testId);
+    b.addEventListener('click', onClick);
+    return b;
+  };
+
+  const inspector = config.inspector ? createInspectorPanel() : null;
+  let fullWindow = false;
+  let userChoice: boolean | null = null;
+
+  const larger = () => win.innerWidth > device.width || win.innerHeight > device.height;
+  const apply = () => {
+    const phone = larger() && !fullWindow;
+    html.classList.toggle('orvo-phone', phone);
+    html.classList.toggle('orvo-full', larger() && fullWindow);
+    if (!inspector) return;
+    const roomy = win.innerWidth >= device.width + INSPECTOR_MIN_WIDTH + 60;
+    const wantOpen = phone && (userChoice ?? roomy);
+    if (wantOpen && !inspector.isOpen) inspector.open();
+    if (!wantOpen && inspector.isOpen) inspector.close();
+    html.classList.toggle('orvo-inspector-open', inspector.isOpen);
+    toggle.textContent = inspector.isOpen ? 'Hide inspector' : 'Show inspector';
+  };
+  const setFullWindow = (on: boolean) => {
+    fullWindow = on;
+    apply();
+  };
+
+  const toggle = button('Hide inspector', 'inspector-toggle', () => {
+    userChoice = !(inspector?.isOpen ?? false);
+    apply();
+  });
+  if (inspector) bar.appendChild(toggle);
+  bar.appendChild(button('Full window', 'host-full-window', () => setFullWindow(true)));
+  if (inspector) {
+    inspector.close();
+    side.appendChild(inspector.element);
+  }
+  // After the body, outside the phone.
+  html.appendChild(side);
+  const back = button('Phone', 'host-phone-view', () => setFullWindow(false));
+  back.id = 'orvo-host-phone-button';
+  html.appendChild(back);
+
+  win.addEventListener('resize', apply);
+  apply();
+  return {
+    get mode() {
+      return html.classList.contains('orvo-phone') ? 'phone' : html.classList.contains('orvo-full') ? 'full' : 'window';
+    },
+    setFullWindow,
+    inspector,
+  };
+}
