@@ -829,6 +829,19 @@ function renderFiles() {
       video,
     ),
     h('div', { class: 'card' }, h('h2', { text: 'Location' }), button('files-geo', 'Where am I?', locate, 'small primary'), geoResult),
+    // Plain links, for the shell's navigation policy: it hands these to the system.
+    h(
+      'div',
+      { class: 'card' },
+      h('h2', { text: 'Links' }),
+      ...[
+        ['files-link-tel', 'tel:+15550100', 'Call'],
+        ['files-link-mailto', 'mailto:demo@orvo.example', 'Mail'],
+        ['files-link-sms', 'sms:+15550100', 'Message'],
+        ['files-link-play', 'https://play.google.com/store/apps/details?id=com.android.chrome', 'Google Play'],
+        ['files-link-appstore', 'https://apps.apple.com/app/id535886823', 'App Store'],
+      ].map(([id, href, text]) => h('p', {}, h('a', { id, 'data-testid': id, href, text }))),
+    ),
   );
 }
 
