@@ -1,0 +1,31 @@
+// Mutation testing of the page logic and the platform adapters: `npm run mutate` (not part of `npm test`).
+// Incremental: results of unchanged code and tests are reused from stryker/incremental.json.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
+  checkers: ['typescript'],
+  tsconfigFile: 'tsconfig.json',
+  typescriptChecker: { prioritizePerformanceOverAccuracy: true },
+  coverageAnalysis: 'perTest',
+  // Mutants at module load would each run the whole suite.
+  ignoreStatic: true,
+  mutate: [
+    'src/pages/portal/**/*.{ts,tsx}',
+    'src/platform/**/*.{ts,tsx}',
+    '!**/__tests__/**',
+    '!**/*.test.{ts,tsx}',
+  ],
+  ignorePatterns: ['dist', 'test-results', 'playwright-report', 'bench/results', 'reports', '.expo', 'android', 'ios'],
+  incremental: true,
+  incrementalFile: 'stryker/incremental.json',
+  concurrency: 8,
+  timeoutMS: 10_000,
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
+  thresholds: { high: 80, low: 60, break: null },
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: 'always',
+};
