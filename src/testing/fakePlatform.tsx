@@ -173,6 +173,13 @@ export const INITIAL_PLAYER_VALUE: VideoPlayerValue = {
   size: { width: 0, height: 0 },
 };
 
+/**
+ * The intro player as the Android adapter (platform/native/videoPort.tsx) presents expo-video:
+ * play() and pause() return at once, and `isPlaying` changes only when the player's
+ * "playingChange" event arrives, a main-thread turn later (expo-video VideoModule.kt
+ * Function("play")/Function("pause") launch the call on the main queue; VideoPlayer.kt
+ * onIsPlayingChanged raises the event). Here that turn is a timer of `eventDelayMs`.
+ */
 export class FakeVideoPlayer implements VideoPlayerController {
   value: VideoPlayerValue = { ...INITIAL_PLAYER_VALUE };
   readonly calls: string[] = [];
@@ -183,10 +190,19 @@ export class FakeVideoPlayer implements VideoPlayerController {
   /** What initialize does: resolve with this value, reject, or never settle. */
   initBehaviour: 'ok' | 'fail' | 'hang' = 'ok';
   initValue: Partial<VideoPlayerValue> = { duration: 6000, size: { width: 1080, height: 1920 } };
-  /** play() starts playback at once (the value then says isPlaying). */
+  /** play() starts playback (a "playingChange" to playing follows). */
   playStarts = true;
-  /** What play does besides that: complete, reject, or never settle. */
-  playBehaviour: 'ok' | 'fail' | 'hang' = 'ok';
+  /**
+   * What play() does besides that: return at once (the Android adapter), reject, never settle,
+   * or settle only when `settlePlay()` is called (a browser's HTMLMediaElement.play()).
+   */
+  playBehaviour: 'ok' | 'fail' | 'hang' | 'deferred' = 'ok';
+  /** Delay of the player's state events after a call. */
+  eventDelayMs = 0;
+  /** Whether the player was last told to play (ExoPlayer's playWhenReady). */
+  playWhenReady = false;
+  private settle: (() => void) | null = null;
+  private readonly pendingEvents = new Set<ReturnType<typeof setTimeout>>();
 
   addListener(listener: () => void) {
     this.listeners.add(listener);
@@ -204,11 +220,26 @@ export class FakeVideoPlayer implements VideoPlayerController {
     this.calls.push('play');
     if (this.playBehaviour === 'fail') throw new Error('cannot play');
     if (this.playBehaviour === 'hang') return new Promise<void>(() => {});
-    if (this.playStarts) this.set({ isPlaying: true, isCompleted: false });
+    if (this.playBehaviour === 'deferred') {
+      return new Promise<void>((resolve) => {
+        this.settle = () => {
+          this.settle = null;
+          this.startPlaying();
+          resolve();
+        };
+      });
+    }
+    this.startPlaying();
+  }
+  /** Settles a deferred play(): playback starts now. */
+  settlePlay() {
+    if (!this.settle) throw new Error('no play() is waiting');
+    this.settle();
   }
   async pause() {
     this.calls.push('pause');
-    this.set({ isPlaying: false });
+    this.playWhenReady = false;
+    this.later({ isPlaying: false });
   }
   async seekTo(positionMs: number) {
     this.calls.push(`seekTo:${positionMs}`);
@@ -225,11 +256,36 @@ export class FakeVideoPlayer implements VideoPlayerController {
   async dispose() {
     this.calls.push('dispose');
     this.disposed = true;
+    this.playWhenReady = false;
+    for (const t of this.pendingEvents) clearTimeout(t);
+    this.pendingEvents.clear();
+  }
+  /** Whether sound comes out of it: told to play, or still playing by its last report. */
+  get audible(): boolean {
+    return !this.disposed && (this.playWhenReady || this.value.isPlaying) && this.volume > 0;
   }
   /** Changes the value and notifies the listeners, as a real player would. */
   set(change: Partial<VideoPlayerValue>) {
     this.value = { ...this.value, ...change };
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private startPlaying() {
+    if (!this.playStarts) return;
+    this.playWhenReady = true;
+    this.later({ isPlaying: true, isCompleted: false });
+  }
+
+  /** A state event of the player, delivered after the call that caused it, in call order. */
+  private later(change: Partial<VideoPlayerValue>) {
+    const t = setTimeout(() => {
+      this.pendingEvents.delete(t);
+      if (this.disposed) return;
+      // ExoPlayer reports only a change of its playing state.
+      if (change.isPlaying === this.value.isPlaying) return;
+      this.set(change);
+    }, this.eventDelayMs);
+    this.pendingEvents.add(t);
   }
 }
 

@@ -11,7 +11,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A page whose intro run is on screen: prepared, splash lowered, playing from 0. */
+/** The fake clock's turn between play() and the player's report that it plays. */
+const PLAYING_REPORTED_AFTER_MS = 1;
+
+/** A page whose intro run is on screen: prepared, splash lowered, playing from 0, reported as playing. */
 async function playingIntro(initValue: Partial<VideoPlayerValue> = { duration: 10_000 }) {
   const page = introPage((platform) => {
     platform.onNewPlayer = (p) => {
@@ -23,6 +26,9 @@ async function playingIntro(initValue: Partial<VideoPlayerValue> = { duration: 1
   void page.state.splash._dismissLaunchSplashAfterMinimum();
   await advance(300);
   expect(page.state._introPlaybackVisible).toBe(true);
+  // The player reports that it plays a turn after play().
+  await advance(PLAYING_REPORTED_AFTER_MS);
+  expect(page.player().value.isPlaying).toBe(true);
   return page;
 }
 
@@ -155,12 +161,13 @@ describe('completion guard', () => {
     { duration: 60_000, endsAt: 45_000 },
   ])('a stalled run of duration $duration ms ends $endsAt ms after it started', async ({ duration, endsAt }) => {
     const { state, player } = await playingIntro({ duration });
-    await advance(endsAt - 1);
+    await advance(endsAt - PLAYING_REPORTED_AFTER_MS - 1);
     expect(state._showNativeIntro).toBe(true);
     await advance(1);
     expect(state._showNativeIntro).toBe(false);
     expect(state._nativeIntroFinished).toBe(true);
     expect(player().listeners.size).toBe(0);
+    await advance(1);
     expect(player().value).toMatchObject({ isPlaying: false, position: 0 });
   });
 
@@ -209,7 +216,7 @@ describe('near end', () => {
     const stopsEarly = await playingIntro();
     stopsEarly.player().set({ position: 5000, isPlaying: false });
     expect(stopsEarly.state._showNativeIntro).toBe(true);
-    await advance(11_999);
+    await advance(12_000 - PLAYING_REPORTED_AFTER_MS - 1);
     expect(stopsEarly.state._showNativeIntro).toBe(true);
     await advance(1);
     expect(stopsEarly.state._showNativeIntro).toBe(false);

@@ -131,12 +131,13 @@ describe('reconciling at page finish', () => {
     await state.introGate._prepareNativeIntro();
     state._introBootstrapped = true;
     void state.splash._dismissLaunchSplashAfterMinimum();
-    await advance(300);
+    await advance(300 + 1);
     expect(player().value.isPlaying).toBe(true);
     portal.answer = runInPage(portalDom(LOGIN, REMEMBERED));
     await state.introGate._reconcileNativeIntroSkip();
     expect(platform.prefs.values.get(SKIP_NATIVE_INTRO_KEY)).toBe(true);
     expect(state._skipNativeIntro).toBe(true);
+    await advance(1);
     expect(player().value.isPlaying).toBe(false);
     await advance(16 + 120);
     expect(visibleLayers(state)).toMatchObject({ introVideo: false, darkCover: false, launchSplash: false, portalBase: 'webView' });

@@ -187,7 +187,10 @@ describe('finishing the splash on a cold start', () => {
     await state.introGate._prepareNativeIntro();
     state._introBootstrapped = true;
     await advance(300);
-    await Promise.all([state.splash._finishLaunchSplash(), state.splash._finishLaunchSplash()]);
+    const both = Promise.all([state.splash._finishLaunchSplash(), state.splash._finishLaunchSplash()]);
+    // The second call waits for the run to show, one poll.
+    await advance(100);
+    await both;
     expect(player().calls.filter((c) => c === 'play')).toHaveLength(1);
     expect(state._launchSplashVisible).toBe(false);
   });
