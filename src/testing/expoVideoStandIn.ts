@@ -26,19 +26,25 @@ export class ExpoVideoStandIn implements ExpoPlayerLike {
   private intervalMs = 0;
   private clock: ReturnType<typeof setInterval> | null = null;
   private readonly handlers = new Map<string, Set<Listener>>();
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly mainQueue: (() => void)[] = [];
+  private drain: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly media: { durationS: number; width: number; height: number } = { durationS: 6, width: 1080, height: 1920 }) {
+  /**
+   * `mainThreadMs`: how long a call waits for the main thread (0 ms is the next turn); a busy
+   * phone reports "playingChange" tens of milliseconds after play().
+   */
+  constructor(
+    private readonly media = { durationS: 6, width: 1080, height: 1920 },
+    private readonly mainThreadMs = 0,
+  ) {
+    const { durationS, width, height } = media;
     // createVideoPlayer prepares the source at once: loading, then ready with its tracks
     // (VideoPlayer.kt onPlaybackStateChanged → setStatus; onTracksChanged → VideoSourceLoaded).
     this.onMain(() => {
       this.setStatus('loading');
       this.onMain(() => {
-        this.duration = media.durationS;
-        this.emit('sourceLoad', {
-          duration: media.durationS,
-          availableVideoTracks: [{ size: { width: media.width, height: media.height } }],
-        });
+        this.duration = durationS;
+        this.emit('sourceLoad', { duration: durationS, availableVideoTracks: [{ size: { width, height } }] });
         this.setStatus('readyToPlay');
         this.applyPlaying();
       });
@@ -96,8 +102,9 @@ export class ExpoVideoStandIn implements ExpoPlayerLike {
     this.released = true;
     this.playWhenReady = false;
     this.playing = false;
-    for (const t of this.pending) clearTimeout(t);
-    this.pending.clear();
+    this.mainQueue.length = 0;
+    if (this.drain) clearTimeout(this.drain);
+    this.drain = null;
     if (this.clock) clearInterval(this.clock);
     this.clock = null;
   }
@@ -159,11 +166,13 @@ export class ExpoVideoStandIn implements ExpoPlayerLike {
     for (const h of [...(this.handlers.get(event) ?? [])]) (h as (p: unknown) => void)(payload);
   }
 
+  /** The main queue runs its tasks in the order they were launched, `mainThreadMs` after the first waits. */
   private onMain(task: () => void): void {
-    const t = setTimeout(() => {
-      this.pending.delete(t);
-      if (!this.released) task();
-    }, 0);
-    this.pending.add(t);
+    this.mainQueue.push(task);
+    if (this.drain) return;
+    this.drain = setTimeout(() => {
+      this.drain = null;
+      for (const next of this.mainQueue.splice(0)) if (!this.released) next();
+    }, this.mainThreadMs);
   }
 }

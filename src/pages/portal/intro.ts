@@ -122,10 +122,15 @@ export class NativeIntro {
     }
     s._introPlaybackStarted = true;
     controller.addListener(this._onNativeIntroPlaybackTick);
+    // The intro may be dismissed while the player is busy; from then on this run must stay silent.
+    const stillWanted = () => s.mounted && s._showNativeIntro && s._introController === controller;
     await controller.seekTo(0);
-    if (!s.mounted) return;
+    if (!stillWanted()) return;
     await controller.play();
-    if (!s.mounted) return;
+    if (!stillWanted()) {
+      controller.pause().catch(() => {});
+      return;
+    }
     this._markNativeIntroPlaybackVisible();
     this._armNativeIntroCompletionGuard();
     this._onNativeIntroPlaybackTick();
@@ -135,7 +140,7 @@ export class NativeIntro {
   _onNativeIntroPlaybackTick = (): void => {
     const s = this.s;
     const controller = s._introController;
-    if (!controller || s._introPlaybackVisible) return;
+    if (!controller || s._introPlaybackVisible || !s._showNativeIntro) return;
     const value = controller.value;
     if (!value.isPlaying) return;
     if (value.duration > 0 && value.position > value.duration * 0.85) return;
@@ -259,8 +264,8 @@ export class NativeIntro {
     s.h5Intro.cancelMonitorTimers();
     s._nativeIntroFinished = true;
     this._exitIntroFullscreen();
-    const controller = s._introController;
-    if (controller && controller.value.isPlaying) controller.pause().catch(() => {});
+    // Whatever it last reported: a play() may still be on its way to the player.
+    s._introController?.pause().catch(() => {});
     const inLogout = s._logoutPending || s._logoutIntroActive;
     if (s._logoutIntroActive) s._logoutIntroActive = false;
     if (inLogout) {

@@ -88,7 +88,12 @@ export class LogoutFlow {
     player.addListener(s.intro._onNativeIntroPlaybackTick);
     s._introPlaybackStarted = true;
     await player.play();
-    if (!s.mounted || s._logoutLoginRevealed) return;
+    if (!s.mounted) return;
+    if (s._logoutLoginRevealed) {
+      // Revealed while play() was on its way: the late start must not play on behind the login page.
+      player.pause().catch(() => {});
+      return;
+    }
     if (s.intro._isNativeIntroNearEnd(player.value)) {
       this._revealLoginAfterLogoutIntro();
     } else {

@@ -1,4 +1,5 @@
 import type { VideoPlayerValue } from '../../../platform/ports';
+import type { PortalPageState } from '../PortalPageState';
 import { INITIAL_PLAYER_VALUE } from '../../../testing/fakePlatform';
 import { advance, flush } from '../../../testing/timers';
 import { introPage, screenFields, visibleLayers } from './introKit';
@@ -124,6 +125,31 @@ describe('starting a run', () => {
     Object.assign(state, fields);
     await state.intro._tryStartNativeIntro();
     expect(player().calls).not.toContain('play');
+  });
+
+  it.each([
+    ['the start watchdog', async (state: PortalPageState) => void (await advance(15_000))],
+    ['a dismissal', async (state: PortalPageState) => state.intro._dismissNativeIntro()],
+  ])('a play() that settles after %s revealed the portal neither goes full screen nor plays on', async (_case, reveal) => {
+    const { state, platform, player } = introPage();
+    await state.introGate._prepareNativeIntro();
+    player().playBehaviour = 'deferred';
+    state._introBootstrapped = true;
+    void state.splash._dismissLaunchSplashAfterMinimum();
+    await advance(300);
+    expect(player().calls).toContain('play');
+    await reveal(state);
+    await advance(16 + 120);
+    expect(visibleLayers(state)).toMatchObject({ introVideo: false, darkCover: false, portalBase: 'webView' });
+    const modes = platform.uiModes.length;
+
+    player().settlePlay();
+    await advance(1_000);
+    expect(platform.uiModes.slice(modes)).not.toContain('immersiveSticky');
+    expect(player().audible).toBe(false);
+    expect(state._introPlaybackVisible).toBe(false);
+    expect(state._introCompletionGuardTimer).toBeNull();
+    expect(visibleLayers(state)).toMatchObject({ introVideo: false, darkCover: false, portalBase: 'webView' });
   });
 
   it('a prepared flag without a player ends the intro phase', async () => {

@@ -348,6 +348,22 @@ describe('revealing the login page', () => {
     expect(s._logoutPending).toBe(false);
   });
 
+  it('a replay whose play() settles after the watchdog revealed the login page stops and stays windowed', async () => {
+    const page = await shownPortal();
+    page.player().playBehaviour = 'deferred';
+    const s = page.state;
+    void s.logout._handleLogout();
+    await advance(15_000);
+    expect(s._logoutLoginRevealed).toBe(true);
+    const modes = page.platform.uiModes.length;
+
+    page.player().settlePlay();
+    await advance(1_000);
+    expect(page.player().audible).toBe(false);
+    expect(s._introPlaybackVisible).toBe(false);
+    expect(page.platform.uiModes.slice(modes)).not.toContain('immersiveSticky');
+  });
+
   it('plays nothing when the preparation only finishes after the watchdog revealed the login page', async () => {
     const page = await shownPortal({ prepared: false });
     page.platform.onNewPlayer = (p) => {

@@ -1,5 +1,6 @@
 import type { VideoPlayerStatus } from 'expo-video';
 
+import { ExpoVideoStandIn } from '../../../testing/expoVideoStandIn';
 import { ExpoIntroPlayer, type ExpoPlayerLike } from '../videoPort';
 
 // The native module is not there in Jest; the adapter is tested against an emitting stand-in.
@@ -89,5 +90,32 @@ describe('ExpoIntroPlayer', () => {
     expect(notified).not.toHaveBeenCalled();
     expect(raw.released).toBe(true);
     expect(raw.handlers.get('playingChange')?.size).toBe(0);
+  });
+
+  it('says it plays only once expo-video reports it, a main-thread turn after play(); the same for pause()', async () => {
+    jest.useFakeTimers();
+    try {
+      const raw = new ExpoVideoStandIn({ durationS: 6, width: 1080, height: 1920 }, 20);
+      const player = new ExpoIntroPlayer(raw);
+      const ready = player.initialize();
+      await jest.advanceTimersByTimeAsync(40);
+      await ready;
+      expect(player.value).toMatchObject({ isInitialized: true, duration: 6000, size: { width: 1080, height: 1920 } });
+
+      await player.play();
+      expect(player.value.isPlaying).toBe(false);
+      await jest.advanceTimersByTimeAsync(20);
+      expect(player.value.isPlaying).toBe(true);
+      await player.pause();
+      expect(player.value.isPlaying).toBe(true);
+      await jest.advanceTimersByTimeAsync(20);
+      expect(player.value.isPlaying).toBe(false);
+
+      await player.dispose();
+      expect(raw.released).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
