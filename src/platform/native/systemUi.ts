@@ -16,7 +16,8 @@ export const nativeSystemUi = {
   },
   applyBarStyle(): void {
     setStatusBarStyle('light');
-    // "dark" is a dark bar with light buttons.
-    NavigationBar.setStyle('dark');
+    // The style names the buttons: "light" is light buttons (NavigationBarModule.kt: "dark" asks for a light
+    // background, i.e. dark buttons), as the config plugin's style does from the first frame on.
+    NavigationBar.setStyle('light');
   },
 } satisfies SystemUiPort;
