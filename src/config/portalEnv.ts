@@ -1,5 +1,6 @@
 import type { PreferencesPort } from '../platform/ports';
 import { buildSettings } from './buildSettings';
+import { asciiHostName } from './hostNames';
 
 export enum PortalRuntimeEnv {
   production = 0,
@@ -23,6 +24,8 @@ export function portalEnvText(env: PortalRuntimeEnv): 'production' | 'developmen
 
 // Characters RFC 3986 allows in an authority (userinfo@host:port).
 const AUTHORITY_CHARS = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@[\]]|%[0-9A-Fa-f]{2})*$/;
+// An authority whose host name has non-ASCII letters: userinfo@, host, :port.
+const NON_ASCII_HOST = /^(.*@)?([^@:]*[^\u0000-\u007f][^@:]*)(:[^@]*)?$/s;
 
 /**
  * The persisted environment choice and development address. No state of its
@@ -76,7 +79,10 @@ export class PortalEnv {
    *   that is numeric but not IPv4, e.g. "1.2.3.4.5") and ports above 65535:
    *   those give the default, as no server can be reached there anyway.
    * - WHATWG canonicalises hosts (lower case, IPv4 shorthand "10.1" becomes
-   *   "10.0.0.1", IDNA to punycode): kept, it names the same machine.
+   *   "10.0.0.1"): kept, it names the same machine.
+   * - A non-ASCII host name ("dév.local") is turned into punycode first, as a
+   *   browser would ("xn--dv-bja.local"); the URL class on Android leaves it
+   *   unconverted. A name no browser takes gives the default.
    * - An IPv6 host keeps its brackets, so the result is still a URL.
    * Default ports (80, 443) are dropped by both.
    */
@@ -87,8 +93,16 @@ export class PortalEnv {
     if (!text.startsWith('http://') && !text.startsWith('https://')) {
       text = text.includes(':') ? `http://${text}` : `http://${text}:${DEFAULT_DEV_PORT}`;
     }
-    const afterScheme = text.slice(text.indexOf('://') + 3);
-    const authority = afterScheme.split(/[/?#]/, 1)[0] ?? '';
+    const schemeEnd = text.indexOf('://') + 3;
+    let authority = text.slice(schemeEnd).split(/[/?#]/, 1)[0] ?? '';
+    const named = NON_ASCII_HOST.exec(authority);
+    if (named) {
+      const ascii = asciiHostName(named[2]);
+      if (ascii === null) return fallback;
+      const rest = text.slice(schemeEnd + authority.length);
+      authority = `${named[1] ?? ''}${ascii}${named[3] ?? ''}`;
+      text = `${text.slice(0, schemeEnd)}${authority}${rest}`;
+    }
     if (!AUTHORITY_CHARS.test(authority)) return fallback;
     const host = authority.slice(authority.lastIndexOf('@') + 1);
     if (host === '' || host.startsWith(':')) return fallback;

@@ -13,7 +13,21 @@ describe('PortalRuntimeEnv', () => {
   });
 });
 
-describe('PortalEnv._normalizeDevPortalUrl', () => {
+// The phone has Expo's URL class (no Unicode host support), Jest has Node's: the table holds for both.
+const URL_CLASSES: [string, typeof URL][] = [
+  ['Node', URL],
+  ['Expo on Android', (jest.requireActual('whatwg-url-minimum') as { URL: typeof URL }).URL],
+];
+
+describe.each(URL_CLASSES)('PortalEnv._normalizeDevPortalUrl with %s\'s URL', (_runtime, urlClass) => {
+  const original = globalThis.URL;
+  beforeAll(() => {
+    globalThis.URL = urlClass;
+  });
+  afterAll(() => {
+    globalThis.URL = original;
+  });
+
   it.each([
     ['bare IPv4 address', '192.168.1.50', 'http://192.168.1.50:5174'],
     ['bare host name', 'devbox', 'http://devbox:5174'],
@@ -37,6 +51,12 @@ describe('PortalEnv._normalizeDevPortalUrl', () => {
     ['a non-numeric port', 'devbox:abc', DEFAULT_DEV],
     ['a port beyond 65535', 'devbox:70000', DEFAULT_DEV],
     ['upper-case scheme (only lower case is recognised, so it is prefixed)', 'HTTP://devbox', 'http://http'],
+    ['a non-ASCII host name, as punycode', 'dév.local', 'http://xn--dv-bja.local:5174'],
+    ['a non-ASCII host name with scheme, port and path', 'https://Bücher.test:8443/mobile', 'https://xn--bcher-kva.test:8443'],
+    ['a non-ASCII host name in full-width forms', 'ＤÉＶ.local:3000', 'http://xn--dv-bja.local:3000'],
+    ['an already punycoded host name', 'http://xn--dv-bja.local:5174', 'http://xn--dv-bja.local:5174'],
+    ['a non-ASCII host name with a space', 'dév box.local', DEFAULT_DEV],
+    ['non-ASCII user information', 'http://ü@devbox:5174', DEFAULT_DEV],
   ])('%s: %j → %j', (_case, input, expected) => {
     expect(PortalEnv._normalizeDevPortalUrl(input)).toBe(expected);
   });

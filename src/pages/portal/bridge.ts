@@ -1,4 +1,5 @@
 import { buildSettings } from '../../config/buildSettings';
+import { asciiHostName } from '../../config/hostNames';
 import { traceDispatched, traceDropped, traceFailureOf, traceReply } from '../../platform/bridgeTrace';
 import type { PortalPageState } from './PortalPageState';
 import { loginProbeScript } from './scripts/loginProbe';
@@ -68,27 +69,56 @@ export function originOf(url: string): string | null {
 // RFC 3986 appendix B: splits any text into its components.
 const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
-const WHITESPACE_OR_CONTROL = /[\s\u0000-\u001f\u007f]/;
+// Runs a URI cannot hold as they are: a "%" that starts no escape, or anything outside RFC 3986's characters.
+const TO_ENCODE = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]+/gu;
+// Schemes whose URLs a browser refuses without a host.
+const NEEDS_HOST = new Set(['http', 'https', 'ws', 'wss', 'ftp']);
+
+/** Percent-encodes, as UTF-8, what a URI cannot hold; throws on a lone surrogate. */
+function encodeUriText(text: string): string {
+  return text.replace(TO_ENCODE, (run) => (run === '%' ? '%25' : encodeURIComponent(run)));
+}
+
+/** userinfo@host:port with the host as a browser keeps it, or null when no browser would take it. */
+function lenientAuthority(authority: string): string | null {
+  const at = authority.lastIndexOf('@');
+  const userinfo = at >= 0 ? `${encodeUriText(authority.slice(0, at))}@` : '';
+  const hostPort = authority.slice(at + 1);
+  const ipv6 = /^\[[0-9A-Fa-f:.]+\]/.exec(hostPort);
+  if (hostPort.startsWith('[') && !ipv6) return null;
+  const host = ipv6 ? ipv6[0] : /^[^:]*/.exec(hostPort)![0];
+  const port = hostPort.slice(host.length);
+  if (port !== '' && !/^:\d*$/.test(port)) return null;
+  if (ipv6 || host === '') return `${userinfo}${host}${port}`;
+  const ascii = asciiHostName(host);
+  return ascii === null ? null : `${userinfo}${ascii}${port}`;
+}
 
 /**
- * A lenient RFC 3986 parse: the text back when it reads as a URI reference
- * (the empty text does), null for what no URI parser would accept.
+ * A lenient parse, as a browser reads a link: surrounding spaces and controls are dropped,
+ * tabs and line breaks removed, a non-ASCII host name becomes punycode, and whatever else a
+ * URI cannot hold is percent-encoded (a space as %20, a lone "%" as %25). Null only for what
+ * cannot be a URI at all: a bad scheme, host or port. The empty text is a URI reference.
  */
 export function parseUriLenient(text: string): string | null {
-  if (WHITESPACE_OR_CONTROL.test(text) || BAD_PERCENT.test(text)) return null;
-  const parts = URI_PARTS.exec(text);
-  if (!parts) return null;
-  const [, scheme, authority] = parts;
+  const cleaned = text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const [, scheme, authority, path = '', query, fragment] = URI_PARTS.exec(cleaned)!;
   if (scheme !== undefined && !SCHEME.test(scheme)) return null;
-  if (authority !== undefined) {
-    const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
-    const ipv6 = /^\[[0-9A-Fa-f:.]+\]/.exec(hostPort);
-    if (hostPort.startsWith('[') && !ipv6) return null;
-    const rest = ipv6 ? hostPort.slice(ipv6[0].length) : hostPort.replace(/^[^:]*/, '');
-    if (rest !== '' && !/^:\d*$/.test(rest)) return null;
+  try {
+    let out = scheme !== undefined ? `${scheme}:` : '';
+    if (authority !== undefined) {
+      const kept = lenientAuthority(authority);
+      if (kept === null || (kept === '' && scheme !== undefined && NEEDS_HOST.has(scheme.toLowerCase()))) return null;
+      out += `//${kept}`;
+    }
+    out += encodeUriText(path);
+    if (query !== undefined) out += `?${encodeUriText(query)}`;
+    if (fragment !== undefined) out += `#${encodeUriText(fragment)}`;
+    return out;
+  } catch {
+    // A lone surrogate has no UTF-8 form.
+    return null;
   }
-  return text;
 }
 
 /** The OrvoShell protocol: receive, decode, track the locale, dispatch; and reply. */

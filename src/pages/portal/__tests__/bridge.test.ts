@@ -190,7 +190,7 @@ describe('dispatch', () => {
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
   });
 
-  it.each(['http://a b', 'http://host:port/x', 'mailto:%zz', 'https://[::1/x', 'ht_tp://x'])(
+  it.each(['http://a b', 'http://host:port/x', 'https://[::1/x', 'ht_tp://x'])(
     'does not launch the unparseable URI %p',
     (url) => {
       const p = page();
@@ -199,6 +199,13 @@ describe('dispatch', () => {
       expect(spy).not.toHaveBeenCalled();
     },
   );
+
+  it.each(['openUrl', 'openExternalUrl'])('"%s" hands a link with a space and a lone %% over, encoded', async (type) => {
+    const p = page();
+    p.state.bridge._onH5Message(JSON.stringify({ type, url: 'https://docs.orvo.test/manual v2.pdf?at=50%' }));
+    await flush();
+    expect(p.platform.launch.launched).toEqual(['https://docs.orvo.test/manual%20v2.pdf?at=50%25']);
+  });
 
   it('hands "openUrl" to the platform launcher and "openAppSettings" to the permission service', async () => {
     const p = page();
@@ -218,8 +225,33 @@ describe('parseUriLenient', () => {
     ['relative/path', 'relative/path'],
     ['https://[::1]:80/', 'https://[::1]:80/'],
     ['mailto:a@b.test?subject=Hi%20there', 'mailto:a@b.test?subject=Hi%20there'],
-  ])('accepts %p', (text, expected) => {
+    ['https://x.test/a b', 'https://x.test/a%20b'],
+    ['https://x.test/?q=50%', 'https://x.test/?q=50%25'],
+    ['https://x.test/100%25', 'https://x.test/100%25'],
+    ['https://x.test/%zz', 'https://x.test/%25zz'],
+    ['mailto:%zz', 'mailto:%25zz'],
+    ['mailto:a@b.test?subject=Hi there', 'mailto:a@b.test?subject=Hi%20there'],
+    ['tel:+1 555 0100', 'tel:+1%20555%200100'],
+    ['  https://x.test/\n', 'https://x.test/'],
+    ['https://x.test/ca\tfé', 'https://x.test/caf%C3%A9'],
+    ['https://x.test/"<a>"#f g', 'https://x.test/%22%3Ca%3E%22#f%20g'],
+    ['https://dév.test/a', 'https://xn--dv-bja.test/a'],
+    ['https://user name@x.test/', 'https://user%20name@x.test/'],
+    ['file:///sdcard/a b.pdf', 'file:///sdcard/a%20b.pdf'],
+  ])('accepts %p as %p', (text, expected) => {
     expect(parseUriLenient(text)).toBe(expected);
+  });
+
+  it.each([
+    ['a scheme with a space', 'ht tp://x.test/'],
+    ['a scheme starting with a digit', '1http://x.test/'],
+    ['a space in the host', 'https://exa mple.test/'],
+    ['an unclosed IPv6 literal', 'https://[::1/'],
+    ['a port that is not a number', 'https://x.test:po/'],
+    ['a web URL without a host', 'http://'],
+    ['a lone surrogate', 'https://x.test/\ud800'],
+  ])('refuses %s', (_case, text) => {
+    expect(parseUriLenient(text)).toBeNull();
   });
 });
 
