@@ -3,13 +3,16 @@
 // included, so every build's allowance is written here:
 // - release builds: only the LAN development portal's host and the extra hosts;
 // - tester builds (anyHost): any host, since testers type LAN addresses at run time;
-// - the debug variant: any host (Metro), through a debug-only copy of the file
-//   that overrides the main one when Gradle merges resources.
+// - the debuggable variants: any host (Metro), through a copy of the file in their
+//   build types' source sets, which replaces the main one when Gradle merges resources.
 const { withAndroidManifest, withDangerousMod, AndroidConfig } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
 
 const FILE_NAME = 'network_security_config.xml';
+// React Native's Gradle plugin makes both debuggable, loading from Metro
+// (AgpConfiguratorUtils.configureBuildTypesForApp; ReactExtension.debuggableVariants).
+const DEBUGGABLE_BUILD_TYPES = ['debug', 'debugOptimized'];
 // What the WHATWG parser leaves of a host: a DNS name or IPv4, or a bracketed IPv6.
 const HOST_FORM = /^(?:[a-z0-9_-]+(?:\.[a-z0-9_-]+)*|\[[0-9a-f:.]+\])$/;
 
@@ -69,7 +72,9 @@ module.exports = function withDevPortalCleartext(config, options = {}) {
     async (cfg) => {
       const app = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src');
       writeConfig(path.join(app, 'main', 'res', 'xml'), networkSecurityConfig(policy));
-      writeConfig(path.join(app, 'debug', 'res', 'xml'), networkSecurityConfig({ anyHost: true, hosts: [] }));
+      for (const buildType of DEBUGGABLE_BUILD_TYPES) {
+        writeConfig(path.join(app, buildType, 'res', 'xml'), networkSecurityConfig({ anyHost: true, hosts: [] }));
+      }
       return cfg;
     },
   ]);

@@ -16,7 +16,7 @@ import { createAndroidProject } from './androidProject';
 interface Prebuilt {
   manifest: string;
   /** The config each build variant ends up with after Gradle merges its resources. */
-  variant: Record<'debug' | 'release', NetworkSecurity>;
+  variant: Record<'debug' | 'debugOptimized' | 'release', NetworkSecurity>;
 }
 
 let root: string;
@@ -40,11 +40,12 @@ async function prebuild(options: CleartextOptions): Promise<Prebuilt> {
   const read = (set: string) => fs.readFile(path.join(src, set, 'res', 'xml', `${reference}.xml`), 'utf8').catch(() => null);
   const main = await read('main');
   if (main === null) throw new Error('the main source set lacks the referenced config');
-  const debug = await read('debug');
-  // A build type's resource replaces the main one of the same name.
+  // A build type's resource replaces the main one of the same name; each build type has its own
+  // source set (React Native's Gradle plugin adds debugOptimized beside debug).
+  const forBuildType = async (buildType: string) => parseNetworkSecurityConfig((await read(buildType)) ?? main);
   return {
     manifest,
-    variant: { release: parseNetworkSecurityConfig(main), debug: parseNetworkSecurityConfig(debug ?? main) },
+    variant: { release: await forBuildType('release'), debug: await forBuildType('debug'), debugOptimized: await forBuildType('debugOptimized') },
   };
 }
 
@@ -64,6 +65,8 @@ describe('the network security config the plugin writes', () => {
     ['production', 'release', 'portal.orvo.example', false],
     ['production', 'debug', '10.0.2.2', true], // Metro from the emulator
     ['production', 'debug', '192.168.1.77', true], // Metro on the LAN
+    ['production', 'debugOptimized', '10.0.2.2', true],
+    ['production', 'debugOptimized', '192.168.1.77', true],
     ['tester', 'release', '192.168.1.77', true],
     ['tester', 'release', 'portal.orvo.example', true],
     ['tester', 'debug', '10.0.2.2', true],
