@@ -69,3 +69,19 @@ test('the ready line, the proxies and their upstreams; SIGTERM to npm start stop
     run.child.kill('SIGKILL');
   }
 });
+
+test('an upstream that refuses shows in the terminal with the upstream, the path and the reason', async () => {
+  const run = npmStart(['--no-export', '--port', '0', '--portal-url', 'http://127.0.0.1:9/mobile', '--map-url', 'http://127.0.0.1:9/map']);
+  try {
+    await expect.poll(() => run.out(), { timeout: 60_000 }).toContain('map page');
+    const proxy = /production portal +(http:\/\/127\.0\.0\.1:\d+)\/mobile/.exec(run.out())![1];
+    expect(await status(`${proxy}/mobile/?nativeIntro=1`)).toBe(502);
+    await expect
+      .poll(() => run.err())
+      .toContain('upstream production portal http://127.0.0.1:9: GET /mobile/?nativeIntro=1: connection refused (ECONNREFUSED)');
+    expect(run.out()).toMatch(/^ {2}production portal {2}http:\/\/127\.0\.0\.1:\d+\/mobile {2}-> {2}http:\/\/127\.0\.0\.1:9\/mobile$/m);
+  } finally {
+    run.child.kill('SIGTERM');
+    await run.exit;
+  }
+});

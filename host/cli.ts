@@ -157,7 +157,7 @@ async function main(): Promise<void> {
   }
   const { options } = command;
   if (options.export) await ensureExport();
-  const host = await startHost(options);
+  const host = await startHost({ ...options, onUpstreamFailure: (line) => process.stderr.write(`${line}\n`) });
   process.stdout.write(`Orvo Services shell: ${host.url}\n${describeHost(host, options).join('\n')}\n`);
   const stop = () => {
     void host.close().then(() => process.exit(0));

@@ -3,6 +3,8 @@
 export interface ProxyRoute {
   upstream: URL;
   proxyOrigin: string;
+  /** How the terminal names it: "production portal", "development portal", "map page". */
+  name?: string;
   /** Development upstream only, when asked for: its certificate is not checked. */
   acceptUntrustedTls?: boolean;
 }

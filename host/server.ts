@@ -13,6 +13,7 @@ import { startDemoUpstream } from './demoUpstream';
 import { closeServer, listen, LOOPBACK } from './net';
 import { startProxy, type ProxyContext, type ProxyRoute } from './proxy';
 import { startShellServer } from './shellServer';
+import { createUpstreamLog } from './upstreamLog';
 import { parseUpstream } from './upstreamUrl';
 
 export { adaptCsp } from './csp';
@@ -38,6 +39,8 @@ export interface HostOptions {
   inspector?: boolean;
   /** Accept an untrusted TLS certificate from the development upstream only. */
   devInsecureTls?: boolean;
+  /** Gets one line per upstream failure, rate-limited (the CLI writes them to the terminal). */
+  onUpstreamFailure?: (line: string) => void;
 }
 
 export type UpstreamName = 'production' | 'development' | 'map';
@@ -91,9 +94,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     const shellOrigin = `http://${LOOPBACK}:${shell.port}`;
 
     const context: ProxyContext = { shellOrigin, routes: [] };
+    if (options.onUpstreamFailure) context.log = createUpstreamLog(options.onUpstreamFailure);
+    const names = new Map([[production, 'production portal'], [development, 'development portal'], [map, 'map page']]);
     const ports: number[] = [];
     for (const upstream of [production, development, map]) {
-      const route: ProxyRoute = { upstream, proxyOrigin: '' };
+      const route: ProxyRoute = { upstream, proxyOrigin: '', name: names.get(upstream) };
       // Never for the production portal or the map page, whatever their host.
       if (upstream === development && options.devInsecureTls) route.acceptUntrustedTls = true;
       context.routes.push(route);

@@ -52,12 +52,24 @@ describe('an upstream with a self-signed certificate', () => {
     ['with --dev-insecure-tls: served by the development proxy only', true, { production: 502, development: 200 }],
   ])('%s', async (_label, devInsecureTls, expected) => {
     // The same server behind both: only the route decides.
-    host = await startHost({ port: 0, portalUrl: `${origin}/mobile`, devPortalUrl: `${origin}/mobile`, devInsecureTls });
+    const lines: string[] = [];
+    host = await startHost({
+      port: 0,
+      portalUrl: `${origin}/mobile`,
+      devPortalUrl: `${origin}/mobile`,
+      devInsecureTls,
+      onUpstreamFailure: (line) => lines.push(line),
+    });
     const production = await get(`http://127.0.0.1:${host.ports.production}/mobile`);
     const development = await get(`http://127.0.0.1:${host.ports.development}/mobile`);
     expect({ production: production.status, development: development.status }).toEqual(expected);
     expect(production.body).toContain(UPSTREAM_ERROR_MARKER);
     expect(production.body).toContain('SELF_SIGNED');
+    // The terminal says why, and what to do about a development server.
+    expect(lines[0]).toBe(
+      `upstream production portal ${origin}: GET /mobile: TLS failed (DEPTH_ZERO_SELF_SIGNED_CERT): self-signed certificate; a self-signed development server needs --dev-insecure-tls`,
+    );
+    expect(lines).toHaveLength(devInsecureTls ? 1 : 2);
     if (development.status === 200) {
       expect(development.body).toContain('dev server');
       expect(development.body).toContain('<script');
