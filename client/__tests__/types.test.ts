@@ -5,11 +5,14 @@
 import path from 'node:path';
 
 import type { NativeAppInfo as ShellAppInfo } from '../../src/pages/portal/scripts/appInfo';
-import type { NativeAppInfo } from '../index';
+import type { ReplyEventName as ShellReplyEventName } from '../../src/pages/portal/scripts/replyEvent';
+import type { NativeAppInfo, ReplyEventName } from '../index';
 import { CLIENT_DIR, typecheck } from './typecheck';
 
 // The shell's own description of the object must fit the client's.
 const shellInfoFitsClient: (info: ShellAppInfo) => NativeAppInfo = (info) => info;
+// Both ways: the same reply events on both sides.
+const sameReplyEvents: [(n: ShellReplyEventName) => ReplyEventName, (n: ReplyEventName) => ShellReplyEventName] = [(n) => n, (n) => n];
 
 const HEADER = "import { request, post, whenReady, createBridgeClient } from '@orvo/shell-client';\n";
 
@@ -62,7 +65,7 @@ describe('client types', () => {
   const codesOf = (index: number) => codes.get(`__virtual__/case${index}.ts`) ?? [];
 
   it('the client JavaScript checks against its own declarations, and the window globals are opt-in', () => {
-    expect(typeof shellInfoFitsClient).toBe('function');
+    expect([typeof shellInfoFitsClient, ...sameReplyEvents.map((f) => typeof f)]).toEqual(['function', 'function', 'function']);
     // A program of its own: the opt-in above would leak into the check below.
     const diagnostics = typecheck({ 'plain.ts': 'export const info = window.__ORVO_NATIVE_APP__;\n' }, [path.join(CLIENT_DIR, 'index.js')], {
       allowJs: true,
