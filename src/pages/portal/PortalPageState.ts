@@ -24,6 +24,7 @@ import { LogoutFlow } from './logout';
 import { MapOverlay } from './map';
 import { Permissions } from './permissions';
 import { LaunchSplashFlow } from './splash';
+import { TimerSlot } from './timerSlot';
 import { WebViews } from './webViews';
 
 export type Timer = ReturnType<typeof setTimeout>;
@@ -49,13 +50,16 @@ export interface ModalEntry {
  * fields (and each other) through this object.
  */
 export class PortalPageState {
+  /** Every timer slot of the page, for disposal; first, so the slot fields below can join it. */
+  private readonly timerSlots: TimerSlot[] = [];
+
   _controller: WebViewController | undefined = undefined;
   _mapController: WebViewController | null = null;
   _webViewMounted = false;
   _portalLoaded = false;
   _mapVisible = false;
-  _silentRetryTimer: Timer | null = null;
-  _portalLoadWatchdogTimer: Timer | null = null;
+  readonly _silentRetryTimer = this.timerSlot();
+  readonly _portalLoadWatchdogTimer = this.timerSlot();
   _silentRetryAttempts = 0;
   _portalLoadErrorVisible = false;
   _mapUrl: string | null = null;
@@ -68,11 +72,11 @@ export class PortalPageState {
   _portalCoverVisible = true;
   _portalReloading = false;
   _appReadyNotified = false;
-  _introMonitorTimer: Timer | null = null;
-  _introMonitorTimeoutTimer: Timer | null = null;
-  _introCompletionGuardTimer: Timer | null = null;
-  _launchSplashWatchdogTimer: Timer | null = null;
-  _introStartWatchdogTimer: Timer | null = null;
+  readonly _introMonitorTimer = this.timerSlot();
+  readonly _introMonitorTimeoutTimer = this.timerSlot();
+  readonly _introCompletionGuardTimer = this.timerSlot();
+  readonly _launchSplashWatchdogTimer = this.timerSlot();
+  readonly _introStartWatchdogTimer = this.timerSlot();
   _nativeIntroFinished = false;
   _introController: VideoPlayerController | null = null;
   _introReady = false;
@@ -158,6 +162,12 @@ export class PortalPageState {
   };
 
   getVersion = (): number => this.version;
+
+  private timerSlot(): TimerSlot {
+    const slot = new TimerSlot();
+    this.timerSlots.push(slot);
+    return slot;
+  }
 
   /** A one-shot timer that page disposal cancels; returns its cancel. */
   later(ms: number, fn: () => void): () => void {
@@ -308,31 +318,12 @@ export class PortalPageState {
   /** Release: the view calls it once when it unmounts. */
   dispose(): void {
     this.mounted = false;
-    for (const timer of [
-      this._silentRetryTimer,
-      this._portalLoadWatchdogTimer,
-      this._launchSplashWatchdogTimer,
-      this._introStartWatchdogTimer,
-    ]) {
-      if (timer != null) clearTimeout(timer);
-    }
-    for (const timer of [this._introMonitorTimer, this._introCompletionGuardTimer]) {
-      if (timer != null) clearInterval(timer);
-    }
-    if (this._introMonitorTimeoutTimer != null) clearTimeout(this._introMonitorTimeoutTimer);
+    for (const slot of this.timerSlots) slot.cancel();
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
-    this._silentRetryTimer = null;
-    this._portalLoadWatchdogTimer = null;
-    this._introMonitorTimer = null;
-    this._introMonitorTimeoutTimer = null;
-    this._introCompletionGuardTimer = null;
-    this._launchSplashWatchdogTimer = null;
-    this._introStartWatchdogTimer = null;
     const player = this._introController;
     if (player) {
-      player.removeListener(this.intro._onNativeIntroProgress);
-      player.removeListener(this.intro._onNativeIntroPlaybackTick);
+      this.intro.detach(player);
       player.dispose().catch(() => {});
     }
     this.intro._exitIntroFullscreen();

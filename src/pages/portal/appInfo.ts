@@ -68,10 +68,7 @@ export class AppInfo {
       s.h5Intro._startIntroMonitor();
       return;
     }
-    if (s._introMonitorTimer != null) clearInterval(s._introMonitorTimer);
-    if (s._introMonitorTimeoutTimer != null) clearTimeout(s._introMonitorTimeoutTimer);
-    s._introMonitorTimer = null;
-    s._introMonitorTimeoutTimer = null;
+    s.h5Intro.cancelMonitorTimers();
   }
 
   _onH5Finished(): void {

@@ -21,10 +21,10 @@ export class H5IntroMonitor {
     const s = this.s;
     this.cancelMonitorTimers();
     if (s._skipNativeIntro || !s._showNativeIntro || !s._portalCoverVisible) return;
-    s._introMonitorTimer = setInterval(() => {
+    s._introMonitorTimer.every(scaledMs(INTRO_MONITOR_POLL_MS), () => {
       void this._checkIntroBuffer();
-    }, scaledMs(INTRO_MONITOR_POLL_MS));
-    s._introMonitorTimeoutTimer = setTimeout(() => this.onMonitorDeadline(), scaledMs(INTRO_MONITOR_LIMIT_MS));
+    });
+    s._introMonitorTimeoutTimer.once(scaledMs(INTRO_MONITOR_LIMIT_MS), () => this.onMonitorDeadline());
   }
 
   async _checkIntroBuffer(): Promise<void> {
@@ -51,18 +51,13 @@ export class H5IntroMonitor {
 
   /** Cancels the poll and its deadline; also used by the intro's dismissal and by logout. */
   cancelMonitorTimers(): void {
-    const s = this.s;
-    if (s._introMonitorTimer != null) clearInterval(s._introMonitorTimer);
-    if (s._introMonitorTimeoutTimer != null) clearTimeout(s._introMonitorTimeoutTimer);
-    s._introMonitorTimer = null;
-    s._introMonitorTimeoutTimer = null;
+    this.s._introMonitorTimer.cancel();
+    this.s._introMonitorTimeoutTimer.cancel();
   }
 
   private onMonitorDeadline(): void {
     const s = this.s;
-    if (s._introMonitorTimer != null) clearInterval(s._introMonitorTimer);
-    s._introMonitorTimer = null;
-    s._introMonitorTimeoutTimer = null;
+    this.cancelMonitorTimers();
     if (!s.mounted || (!s._portalCoverVisible && !s._showNativeIntro)) return;
     s._controller?.runJavaScript(MUTE_PORTAL_MEDIA_SCRIPT).catch(() => {});
     void this._revealIntroOrPage();

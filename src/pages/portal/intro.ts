@@ -89,7 +89,7 @@ export class NativeIntro {
 
   async _disposeNativeIntroController(): Promise<void> {
     const s = this.s;
-    this.cancelCompletionGuard();
+    s._introCompletionGuardTimer.cancel();
     const previous = s._introController;
     s._introController = null;
     s._introReady = false;
@@ -97,8 +97,7 @@ export class NativeIntro {
     s._introPlaybackVisible = false;
     s._nativeIntroFinished = false;
     if (previous) {
-      previous.removeListener(this._onNativeIntroProgress);
-      previous.removeListener(this._onNativeIntroPlaybackTick);
+      this.detach(previous);
       await previous.dispose();
     }
   }
@@ -174,14 +173,10 @@ export class NativeIntro {
 
   _armNativeIntroCompletionGuard(): void {
     const s = this.s;
-    this.cancelCompletionGuard();
     s._nativeIntroFinished = false;
     const startedAt = Date.now();
-    const timer = setInterval(() => {
-      const stop = () => {
-        clearInterval(timer);
-        if (s._introCompletionGuardTimer === timer) s._introCompletionGuardTimer = null;
-      };
+    const stop = () => s._introCompletionGuardTimer.cancel();
+    s._introCompletionGuardTimer.every(scaledMs(INTRO_GUARD_PERIOD_MS), () => {
       if (!s.mounted || s._nativeIntroFinished || !s._showNativeIntro) {
         stop();
         return;
@@ -207,13 +202,12 @@ export class NativeIntro {
         stop();
         this._finishNativeIntroPlayback();
       }
-    }, scaledMs(INTRO_GUARD_PERIOD_MS));
-    s._introCompletionGuardTimer = timer;
+    });
   }
 
   _markNativeIntroPlaybackVisible(): void {
     const s = this.s;
-    this.cancelStartWatchdog();
+    s._introStartWatchdogTimer.cancel();
     s._introPlaybackVisible = true;
     this._enterIntroFullscreen();
     if (s.mounted) {
@@ -226,13 +220,11 @@ export class NativeIntro {
 
   _armIntroStartWatchdog(): void {
     const s = this.s;
-    this.cancelStartWatchdog();
-    s._introStartWatchdogTimer = setTimeout(() => {
-      s._introStartWatchdogTimer = null;
+    s._introStartWatchdogTimer.once(scaledMs(INTRO_START_WATCHDOG_MS), () => {
       if (s.mounted && !s._introPlaybackVisible && (s._showNativeIntro || s._portalCoverVisible)) {
         this._dismissNativeIntro();
       }
-    }, scaledMs(INTRO_START_WATCHDOG_MS));
+    });
   }
 
   /** Ends a run once, whichever of the listener and the guard sees the end first. */
@@ -240,11 +232,10 @@ export class NativeIntro {
     const s = this.s;
     if (s._nativeIntroFinished) return;
     s._nativeIntroFinished = true;
-    this.cancelCompletionGuard();
+    s._introCompletionGuardTimer.cancel();
     const controller = s._introController;
     if (controller) {
-      controller.removeListener(this._onNativeIntroProgress);
-      controller.removeListener(this._onNativeIntroPlaybackTick);
+      this.detach(controller);
       controller.pause().catch(() => {});
       this._rewindNativeIntroToStart(controller).catch(() => {});
     }
@@ -259,8 +250,8 @@ export class NativeIntro {
   /** Ends the intro phase: the portal (or, in a logout, the login page) is revealed. */
   _dismissNativeIntro(): void {
     const s = this.s;
-    this.cancelStartWatchdog();
-    this.cancelCompletionGuard();
+    s._introStartWatchdogTimer.cancel();
+    s._introCompletionGuardTimer.cancel();
     s.h5Intro.cancelMonitorTimers();
     s._nativeIntroFinished = true;
     this._exitIntroFullscreen();
@@ -300,15 +291,15 @@ export class NativeIntro {
     this.s.platform.systemUi.setMode('edgeToEdge').catch(() => {});
   }
 
-  private cancelStartWatchdog(): void {
-    const s = this.s;
-    if (s._introStartWatchdogTimer != null) clearTimeout(s._introStartWatchdogTimer);
-    s._introStartWatchdogTimer = null;
+  /** Both listeners on the player, each exactly once. */
+  attach(player: VideoPlayerController): void {
+    this.detach(player);
+    player.addListener(this._onNativeIntroProgress);
+    player.addListener(this._onNativeIntroPlaybackTick);
   }
 
-  private cancelCompletionGuard(): void {
-    const s = this.s;
-    if (s._introCompletionGuardTimer != null) clearInterval(s._introCompletionGuardTimer);
-    s._introCompletionGuardTimer = null;
+  detach(player: VideoPlayerController): void {
+    player.removeListener(this._onNativeIntroProgress);
+    player.removeListener(this._onNativeIntroPlaybackTick);
   }
 }

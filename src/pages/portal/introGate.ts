@@ -70,10 +70,7 @@ export class IntroGate {
         this.abandonIntro();
         return;
       }
-      controller.removeListener(s.intro._onNativeIntroProgress);
-      controller.removeListener(s.intro._onNativeIntroPlaybackTick);
-      controller.addListener(s.intro._onNativeIntroProgress);
-      controller.addListener(s.intro._onNativeIntroPlaybackTick);
+      s.intro.attach(controller);
       // While the splash is up, _finishLaunchSplash starts the run.
       if (!s._launchSplashVisible && s._showNativeIntro && !s._logoutPending) await s.intro._tryStartNativeIntro();
     } catch {

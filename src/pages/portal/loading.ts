@@ -64,7 +64,7 @@ export class PortalLoading {
   /** The explicit load; a failing request is passed to the caller, the watchdog still runs. */
   async _loadPortal(): Promise<void> {
     const s = this.s;
-    this.cancelSilentRetry();
+    s._silentRetryTimer.cancel();
     s._silentRetryAttempts = 0;
     // Shows at the next rebuild.
     s._portalLoadErrorVisible = false;
@@ -76,11 +76,9 @@ export class PortalLoading {
 
   _armPortalLoadWatchdog(): void {
     const s = this.s;
-    this.cancelWatchdog();
-    s._portalLoadWatchdogTimer = setTimeout(() => {
-      s._portalLoadWatchdogTimer = null;
+    s._portalLoadWatchdogTimer.once(scaledMs(PORTAL_LOAD_WATCHDOG_MS), () => {
       if (s.mounted && !s._portalLoaded) this._revealPortalLoadError();
-    }, scaledMs(PORTAL_LOAD_WATCHDOG_MS));
+    });
   }
 
   _onPortalLoadFailed(): void {
@@ -96,7 +94,7 @@ export class PortalLoading {
 
   _scheduleSilentRetry({ immediate = false }: { immediate?: boolean } = {}): void {
     const s = this.s;
-    this.cancelSilentRetry();
+    s._silentRetryTimer.cancel();
     const n = s._silentRetryAttempts;
     if (n >= SILENT_RETRY_LIMIT) {
       this._revealPortalLoadError();
@@ -104,8 +102,7 @@ export class PortalLoading {
     }
     const delay = immediate ? 0 : silentRetryDelayMs(n);
     s._silentRetryAttempts = n + 1;
-    s._silentRetryTimer = setTimeout(() => {
-      s._silentRetryTimer = null;
+    s._silentRetryTimer.once(scaledMs(delay), () => {
       if (!s.mounted || s._portalLoaded || !s._webViewMounted) return;
       const controller = s._controller;
       if (!controller) return;
@@ -115,13 +112,13 @@ export class PortalLoading {
       } catch {
         // An unusable portal URL is no different from a failed request.
       }
-    }, scaledMs(delay));
+    });
   }
 
   _revealPortalLoadError(): void {
     const s = this.s;
-    this.cancelSilentRetry();
-    this.cancelWatchdog();
+    s._silentRetryTimer.cancel();
+    s._portalLoadWatchdogTimer.cancel();
     if (!s.mounted || s._portalLoaded) return;
     s.rebuild(() => {
       s._portalReloading = false;
@@ -134,7 +131,7 @@ export class PortalLoading {
   /** The Retry button of the connection error screen. */
   async _retryPortalLoad(): Promise<void> {
     const s = this.s;
-    this.cancelSilentRetry();
+    s._silentRetryTimer.cancel();
     s._silentRetryAttempts = 0;
     if (!s.mounted) return;
     s.rebuild(() => {
@@ -154,8 +151,8 @@ export class PortalLoading {
   /** Every finished page of the portal web view, whatever page it is. */
   _onPortalLoadSucceeded(): void {
     const s = this.s;
-    this.cancelSilentRetry();
-    this.cancelWatchdog();
+    s._silentRetryTimer.cancel();
+    s._portalLoadWatchdogTimer.cancel();
     s._silentRetryAttempts = 0;
     if (!s.mounted) return;
     s.rebuild(() => {
@@ -164,17 +161,5 @@ export class PortalLoading {
       s._portalLoadErrorVisible = false;
     });
     s.appInfo._injectNativeAppInfo();
-  }
-
-  // ------------------------------------------------------------ timers
-
-  private cancelSilentRetry(): void {
-    if (this.s._silentRetryTimer != null) clearTimeout(this.s._silentRetryTimer);
-    this.s._silentRetryTimer = null;
-  }
-
-  private cancelWatchdog(): void {
-    if (this.s._portalLoadWatchdogTimer != null) clearTimeout(this.s._portalLoadWatchdogTimer);
-    this.s._portalLoadWatchdogTimer = null;
   }
 }

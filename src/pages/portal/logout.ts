@@ -37,7 +37,7 @@ export class LogoutFlow {
     s._logoutPending = true;
     s._logoutLoginRevealed = false;
     s._logoutNavigation = null;
-    this.stopIntroMonitor();
+    s.h5Intro.cancelMonitorTimers();
     s._logoutIntroActive = true;
     s._introPlaybackStarted = false;
     s._introPlaybackVisible = false;
@@ -60,7 +60,7 @@ export class LogoutFlow {
 
   async _playIntroBeforeLogin(): Promise<void> {
     const s = this.s;
-    this.stopIntroMonitor();
+    s.h5Intro.cancelMonitorTimers();
     s.intro._armIntroStartWatchdog();
     if (!s.mounted) return;
     try {
@@ -80,12 +80,10 @@ export class LogoutFlow {
       this._revealLoginAfterLogoutIntro();
       return;
     }
-    player.removeListener(s.intro._onNativeIntroProgress);
-    player.removeListener(s.intro._onNativeIntroPlaybackTick);
+    s.intro.detach(player);
     await player.pause();
     await player.seekTo(0);
-    player.addListener(s.intro._onNativeIntroProgress);
-    player.addListener(s.intro._onNativeIntroPlaybackTick);
+    s.intro.attach(player);
     s._introPlaybackStarted = true;
     await player.play();
     if (!s.mounted) return;
@@ -146,8 +144,7 @@ export class LogoutFlow {
     });
     const player = s._introController;
     if (player) {
-      player.removeListener(s.intro._onNativeIntroProgress);
-      player.removeListener(s.intro._onNativeIntroPlaybackTick);
+      s.intro.detach(player);
       player.pause().catch(() => {});
       s.intro._rewindNativeIntroToStart(player).catch(() => {});
     }
@@ -210,14 +207,6 @@ export class LogoutFlow {
     } catch {
       return false;
     }
-  }
-
-  private stopIntroMonitor(): void {
-    const s = this.s;
-    if (s._introMonitorTimer != null) clearInterval(s._introMonitorTimer);
-    if (s._introMonitorTimeoutTimer != null) clearTimeout(s._introMonitorTimeoutTimer);
-    s._introMonitorTimer = null;
-    s._introMonitorTimeoutTimer = null;
   }
 
   /** Runs a script in the portal page; its failure is ignored. */

@@ -17,11 +17,9 @@ export class LaunchSplashFlow {
 
   _armLaunchSplashWatchdog(): void {
     const s = this.s;
-    if (s._launchSplashWatchdogTimer != null) clearTimeout(s._launchSplashWatchdogTimer);
-    s._launchSplashWatchdogTimer = setTimeout(() => {
-      s._launchSplashWatchdogTimer = null;
+    s._launchSplashWatchdogTimer.once(scaledMs(LAUNCH_SPLASH_WATCHDOG_MS), () => {
       if (s.mounted && s._launchSplashVisible) void this._forceDismissLaunchSplash();
-    }, scaledMs(LAUNCH_SPLASH_WATCHDOG_MS));
+    });
   }
 
   async _forceDismissLaunchSplash(): Promise<void> {
@@ -63,8 +61,7 @@ export class LaunchSplashFlow {
       }
     }
     if (!s.mounted || !s._launchSplashVisible) return;
-    if (s._launchSplashWatchdogTimer != null) clearTimeout(s._launchSplashWatchdogTimer);
-    s._launchSplashWatchdogTimer = null;
+    s._launchSplashWatchdogTimer.cancel();
     s.rebuild(() => {
       s._launchSplashVisible = false;
       if (s._introPlaybackVisible) s._portalCoverVisible = false;

@@ -199,16 +199,16 @@ describe('_onPortalPageStarted', () => {
     const monitor = jest.spyOn(h.state.h5Intro, '_startIntroMonitor');
     const polled = jest.fn();
     const deadline = jest.fn();
-    h.state._introMonitorTimer = setInterval(() => polled(), 150);
-    h.state._introMonitorTimeoutTimer = setTimeout(() => deadline(), 20_000);
+    h.state._introMonitorTimer.every(150, () => polled());
+    h.state._introMonitorTimeoutTimer.once(20_000, () => deadline());
     Object.assign(h.state, fields);
     h.state.appInfo._onPortalPageStarted();
     await advance(30_000);
     expect(monitor).not.toHaveBeenCalled();
     expect(polled).not.toHaveBeenCalled();
     expect(deadline).not.toHaveBeenCalled();
-    expect(h.state._introMonitorTimer).toBeNull();
-    expect(h.state._introMonitorTimeoutTimer).toBeNull();
+    expect(h.state._introMonitorTimer.armed).toBe(false);
+    expect(h.state._introMonitorTimeoutTimer.armed).toBe(false);
   });
 });
 
@@ -330,7 +330,7 @@ describe('_onAppResumed', () => {
     await done;
     expect(route).toHaveBeenCalledTimes(syncs);
     expect(h.web.loads).toHaveLength(0);
-    expect(h.state._silentRetryTimer).toBeNull();
+    expect(h.state._silentRetryTimer.armed).toBe(false);
   });
 
   it('ends silently when the probe fails, without reloading', async () => {

@@ -56,8 +56,8 @@ describe('monitor', () => {
     expect(state._portalCoverVisible).toBe(true);
     await advance(INTRO_MONITOR_LIMIT_MS);
     expect(portal.scripts.filter((x) => x === bufferProbeScript())).toEqual([]);
-    expect(state._introMonitorTimer).toBeNull();
-    expect(state._introMonitorTimeoutTimer).toBeNull();
+    expect(state._introMonitorTimer.armed).toBe(false);
+    expect(state._introMonitorTimeoutTimer.armed).toBe(false);
   });
 
   it('polls every 150 ms and ends the intro phase when the probe answers "ready"', async () => {
@@ -69,8 +69,8 @@ describe('monitor', () => {
     await advance(1);
     expect(portal.scripts).toHaveLength(1);
     expect(state._showNativeIntro).toBe(false);
-    expect(state._introMonitorTimer).toBeNull();
-    expect(state._introMonitorTimeoutTimer).toBeNull();
+    expect(state._introMonitorTimer.armed).toBe(false);
+    expect(state._introMonitorTimeoutTimer.armed).toBe(false);
   });
 
   it('keeps polling while the probe answers "waiting"', async () => {
@@ -115,8 +115,8 @@ describe('monitor', () => {
     state.h5Intro._startIntroMonitor();
     Object.assign(state, fields);
     state.h5Intro._startIntroMonitor();
-    expect(state._introMonitorTimer).toBeNull();
-    expect(state._introMonitorTimeoutTimer).toBeNull();
+    expect(state._introMonitorTimer.armed).toBe(false);
+    expect(state._introMonitorTimeoutTimer.armed).toBe(false);
     await advance(1000);
     expect(portal.scripts).toHaveLength(0);
   });

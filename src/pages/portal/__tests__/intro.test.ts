@@ -108,8 +108,8 @@ describe('starting a run', () => {
     const { state, platform, player } = await playingIntro();
     expect(player().calls.slice(-2)).toEqual(['seekTo:0', 'play']);
     expect(state._introPlaybackStarted).toBe(true);
-    expect(state._introCompletionGuardTimer).not.toBeNull();
-    expect(state._introStartWatchdogTimer).toBeNull();
+    expect(state._introCompletionGuardTimer.armed).toBe(true);
+    expect(state._introStartWatchdogTimer.armed).toBe(false);
     expect(platform.uiModes[platform.uiModes.length - 1]).toBe('immersiveSticky');
     expect(visibleLayers(state)).toMatchObject({ introVideo: true, darkCover: false, launchSplash: false });
   });
@@ -148,7 +148,7 @@ describe('starting a run', () => {
     expect(platform.uiModes.slice(modes)).not.toContain('immersiveSticky');
     expect(player().audible).toBe(false);
     expect(state._introPlaybackVisible).toBe(false);
-    expect(state._introCompletionGuardTimer).toBeNull();
+    expect(state._introCompletionGuardTimer.armed).toBe(false);
     expect(visibleLayers(state)).toMatchObject({ introVideo: false, darkCover: false, portalBase: 'webView' });
   });
 

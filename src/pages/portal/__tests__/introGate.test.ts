@@ -99,7 +99,7 @@ describe('intro bootstrap', () => {
     expect(state._portalCoverVisible).toBe(false);
     await advance(300);
     expect(visibleLayers(state)).toMatchObject({ launchSplash: false, darkCover: false, introVideo: false, portalBase: 'webView' });
-    expect(state._introStartWatchdogTimer).toBeNull();
+    expect(state._introStartWatchdogTimer.armed).toBe(false);
   });
 
   it('an unreadable gate ends the bootstrap without a rejection', async () => {

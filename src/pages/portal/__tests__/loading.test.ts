@@ -44,7 +44,7 @@ describe('explicit load', () => {
     const web = page.portal();
     expect(web.channels.has('OrvoShell')).toBe(true);
     expect(web.loads).toEqual([page.state.loading._portalUriForLaunch(false)]);
-    expect(page.state._portalLoadWatchdogTimer).not.toBeNull();
+    expect(page.state._portalLoadWatchdogTimer.armed).toBe(true);
   });
 
   it('requests the launch URL for the current mode and clears a previous error without a rebuild', async () => {
@@ -86,13 +86,13 @@ describe('explicit load', () => {
   it('cancels a pending silent reload', async () => {
     const page = await loadedPage();
     page.web.fireError();
-    expect(page.state._silentRetryTimer).not.toBeNull();
+    expect(page.state._silentRetryTimer.armed).toBe(true);
 
     await page.state.loading._loadPortal();
     await advance(20_000);
 
     expect(page.web.loads).toEqual([LOGIN, LOGIN]);
-    expect(page.state._silentRetryTimer).toBeNull();
+    expect(page.state._silentRetryTimer.armed).toBe(false);
   });
 });
 
@@ -118,8 +118,8 @@ describe('silent reloads', () => {
 
     expect(state._portalLoadErrorVisible).toBe(true);
     expect(state._portalReloading).toBe(false);
-    expect(state._silentRetryTimer).toBeNull();
-    expect(state._portalLoadWatchdogTimer).toBeNull();
+    expect(state._silentRetryTimer.armed).toBe(false);
+    expect(state._portalLoadWatchdogTimer.armed).toBe(false);
     await advance(60_000);
     expect(web.loads).toHaveLength(6);
   });
@@ -128,7 +128,7 @@ describe('silent reloads', () => {
     const page = await loadedPage();
     page.web.fireError({ isForMainFrame: false });
     expect(page.state._portalReloading).toBe(false);
-    expect(page.state._silentRetryTimer).toBeNull();
+    expect(page.state._silentRetryTimer.armed).toBe(false);
   });
 
   it('the 45 s watchdog counted from the explicit load wins over pending reloads', async () => {
@@ -144,18 +144,20 @@ describe('silent reloads', () => {
 
     expect(page.state._portalLoadErrorVisible).toBe(true);
     expect(page.state._portalReloading).toBe(false);
-    expect(page.state._silentRetryTimer).toBeNull();
+    expect(page.state._silentRetryTimer.armed).toBe(false);
     await advance(10_000);
     expect(page.web.loads).toHaveLength(2);
   });
 
-  it('does not re-arm the watchdog on a silent reload', async () => {
+  it('does not re-arm the watchdog on a silent reload: the error screen still comes 45 s after the explicit load', async () => {
     const page = await loadedPage();
-    const watchdog = page.state._portalLoadWatchdogTimer;
     page.web.fireError();
     await advance(3_000);
     expect(page.web.loads).toHaveLength(2);
-    expect(page.state._portalLoadWatchdogTimer).toBe(watchdog);
+    await advance(41_999);
+    expect(page.state._portalLoadErrorVisible).toBe(false);
+    await advance(1);
+    expect(page.state._portalLoadErrorVisible).toBe(true);
   });
 
   it('an immediate reload fires at once and counts against the limit', async () => {
@@ -225,7 +227,7 @@ describe('silent reloads', () => {
     page.state.dispose();
     page.web.fireError();
     expect(page.state._portalReloading).toBe(false);
-    expect(page.state._silentRetryTimer).toBeNull();
+    expect(page.state._silentRetryTimer.armed).toBe(false);
   });
 });
 
@@ -244,8 +246,8 @@ describe('success', () => {
     expect(state._portalReloading).toBe(false);
     expect(state._portalLoadErrorVisible).toBe(false);
     expect(state._silentRetryAttempts).toBe(0);
-    expect(state._silentRetryTimer).toBeNull();
-    expect(state._portalLoadWatchdogTimer).toBeNull();
+    expect(state._silentRetryTimer.armed).toBe(false);
+    expect(state._portalLoadWatchdogTimer.armed).toBe(false);
     expect(inject).toHaveBeenCalledTimes(1);
     expect(inject.mock.calls[0][0]?.notifyListeners ?? false).toBe(false);
     await advance(60_000);
@@ -312,7 +314,7 @@ describe('Retry', () => {
     await page.state.loading._retryPortalLoad();
 
     expect(page.state._silentRetryAttempts).toBe(1);
-    expect(page.state._silentRetryTimer).not.toBeNull();
+    expect(page.state._silentRetryTimer.armed).toBe(true);
     expect(page.state._portalReloading).toBe(true);
   });
 
@@ -321,7 +323,7 @@ describe('Retry', () => {
     page.state.dispose();
     await page.state.loading._retryPortalLoad();
     expect(page.web.loads).toHaveLength(1);
-    expect(page.state._portalLoadWatchdogTimer).toBeNull();
+    expect(page.state._portalLoadWatchdogTimer.armed).toBe(false);
   });
 });
 
@@ -333,7 +335,7 @@ describe('resume mode', () => {
     const page = await loadedPage({ resume });
     page.web.fireError();
     expect(page.state._portalReloading).toBe(cover);
-    expect(page.state._silentRetryTimer).not.toBeNull();
+    expect(page.state._silentRetryTimer.armed).toBe(true);
   });
 
   it.each([

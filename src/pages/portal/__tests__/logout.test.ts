@@ -98,7 +98,7 @@ describe('starting a logout', () => {
     expect(s._introPlaybackVisible).toBe(true);
     expect(page.platform.uiModes[page.platform.uiModes.length - 1]).toBe('immersiveSticky');
     expect(page.player().listeners.has(s.intro._onNativeIntroProgress)).toBe(true);
-    expect(s._introCompletionGuardTimer).not.toBeNull();
+    expect(s._introCompletionGuardTimer.armed).toBe(true);
   });
 
   it('clears the skip gate, closes the map and stops the H5 intro monitor', async () => {
@@ -108,8 +108,8 @@ describe('starting a logout', () => {
     s._skipNativeIntro = true;
     s._mapController = s.webViews._createController({ forMap: true });
     s._mapVisible = true;
-    s._introMonitorTimer = setInterval(() => {}, 150);
-    s._introMonitorTimeoutTimer = setTimeout(() => {}, 20_000);
+    s._introMonitorTimer.every(150, () => {});
+    s._introMonitorTimeoutTimer.once(20_000, () => {});
 
     void s.logout._handleLogout();
     await flush();
@@ -117,8 +117,8 @@ describe('starting a logout', () => {
     expect(page.platform.prefs.values.get(SKIP_NATIVE_INTRO_KEY)).toBe(false);
     expect(s._skipNativeIntro).toBe(false);
     expect(s._mapVisible).toBe(false);
-    expect(s._introMonitorTimer).toBeNull();
-    expect(s._introMonitorTimeoutTimer).toBeNull();
+    expect(s._introMonitorTimer.armed).toBe(false);
+    expect(s._introMonitorTimeoutTimer.armed).toBe(false);
   });
 
   it('ignores a second logout while one runs', async () => {

@@ -31,7 +31,7 @@ describe('minimum splash time', () => {
     void state.splash._dismissLaunchSplashAfterMinimum();
     await flush();
     expect(state._launchSplashVisible).toBe(false);
-    expect(state._launchSplashWatchdogTimer).toBeNull();
+    expect(state._launchSplashWatchdogTimer.armed).toBe(false);
   });
 });
 
@@ -124,7 +124,7 @@ describe('18 s splash watchdog', () => {
     expect(visibleLayers(state).darkCover).toBe(true);
     await advance(16 + 120);
     expect(visibleLayers(state)).toMatchObject({ darkCover: false, launchSplash: false, portalBase: 'webView' });
-    expect(state._introStartWatchdogTimer).toBeNull();
+    expect(state._introStartWatchdogTimer.armed).toBe(false);
   });
 
   it('does nothing when the splash was already lowered by another path', async () => {
@@ -166,7 +166,7 @@ describe('finishing the splash on a cold start', () => {
     await advance(16);
     expect(visibleLayers(state)).toMatchObject({ launchSplash: false, darkCover: true });
     expect(state._portalCoverVisible).toBe(true);
-    expect(state._introStartWatchdogTimer).not.toBeNull();
+    expect(state._introStartWatchdogTimer.armed).toBe(true);
   });
 
   it.each([

@@ -265,7 +265,7 @@ describe('_onRenderProcessGone', () => {
     expect(fresh.channels.has('OrvoShell')).toBe(true);
     expect(fresh.loads).toEqual(['https://portal.test/mobile?nativeIntro=1#/pages/login/index']);
     expect(state._portalLoaded).toBe(false);
-    expect(state._portalLoadWatchdogTimer).not.toBeNull();
+    expect(state._portalLoadWatchdogTimer.armed).toBe(true);
   });
 
   it('replaces a dead map web view and reloads the last map URL', async () => {
