@@ -99,6 +99,28 @@ test.describe('on a desktop window, with the inspector', () => {
     await expect(rows(page)).toHaveCount(0);
   });
 
+  test('a page of another origin in the portal web view is dropped as untrusted; a page without the bridge shows as such', async ({ page, host }) => {
+    const portal = await lab(page, host);
+    await page.getByTestId('inspector-clear').click();
+    // The map page's proxy gives it a bridge, but not the portal's trust.
+    const mapPage = `http://127.0.0.1:${host.ports.map}/map`;
+    await portal.evaluate((url) => window.location.assign(url), mapPage).catch(() => {
+      // The frame navigates away while the call returns.
+    });
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(mapPage) && f.parentFrame() === page.mainFrame()), { timeout: 10_000 }).toBe(true);
+    const foreign = page.frames().find((f) => f.url().startsWith(mapPage) && f.parentFrame() === page.mainFrame())!;
+    await expect.poll(() => foreign.evaluate(() => typeof (window as unknown as { OrvoShell?: unknown }).OrvoShell)).toBe('object');
+    await post(foreign, '{"type":"logout"}');
+    const logout = page.locator('[data-testid=inspector-row][data-kind=message][data-type=logout]');
+    await expect(logout.getByTestId('inspector-outcome')).toHaveText('dropped: untrusted origin');
+    await expect(page.getByTestId('layer:intro-video')).toHaveCount(0);
+
+    await foreign.evaluate((url) => window.location.assign(url), `${host.url}no-such-file.txt`).catch(() => {});
+    await expect(page.locator('[data-testid=inspector-row][data-kind=page][data-type=finished] [data-testid=inspector-outcome]').last()).toHaveText(
+      `${host.url}no-such-file.txt (a page without the bridge)`,
+    );
+  });
+
   test('the inspector can be hidden, and the full-window mode fills the window', async ({ page, host }, testInfo) => {
     await lab(page, host);
     await page.getByTestId('inspector-toggle').click();

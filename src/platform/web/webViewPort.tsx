@@ -24,7 +24,7 @@ import type {
 import type { WebViewHandle } from '../bridgeTrace';
 import { toResultForm } from '../resultForm';
 import { readHostConfig } from './hostConfig';
-import { traceEvaluation, traceFrameMessage } from './inspector/frameTrace';
+import { traceBareFrameLoad, traceEvaluation, traceFrameMessage } from './inspector/frameTrace';
 
 const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
@@ -159,6 +159,7 @@ export class IframeWebViewController implements WebViewController {
     this.peer.documentChanged();
     this.peer.notePage(url);
     const delegate = this.peer.delegate;
+    traceBareFrameLoad(this.traceHandle, url);
     try {
       delegate.onPageStarted?.(url);
       delegate.onPageFinished?.(url);

@@ -23,6 +23,13 @@ export function traceFrameMessage(handle: WebViewHandle, message: PageToShell, o
   deliver();
 }
 
+/** A page without the bootstrap (not proxied, a browser error page): the adapter reports it as started and finished. */
+export function traceBareFrameLoad(handle: WebViewHandle, url: string): void {
+  if (!tracing()) return;
+  tracePage(handle, 'started', url, 'a page without the bridge');
+  tracePage(handle, 'finished', url, 'a page without the bridge');
+}
+
 /** Runs `evaluate` and records the script with its result or failure; the outcome is passed on unchanged. */
 export async function traceEvaluation<T>(handle: WebViewHandle, script: string, wantResult: boolean, evaluate: () => Promise<T>): Promise<T> {
   const done = traceScript(handle, script, wantResult);
