@@ -91,6 +91,8 @@ const BODY = String.raw`
   var OUTBOX_LIMIT = 500;
   var nextAsk = 0;
   var asks = create(null);
+  // One id per document, on every message: the shell tells documents apart by it, not by its own events.
+  var doc = new Date().getTime().toString(36) + '.' + Math.random().toString(36).slice(2, 12);
 
   /** A field of a received message, read from its own properties only. */
   function field(msg, name) {
@@ -103,6 +105,7 @@ const BODY = String.raw`
     var names = keysOf(msg);
     for (var i = 0; i < names.length; i++) out[names[i]] = msg[names[i]];
     out.orvo = 1;
+    out.doc = doc;
     if (rn) {
       out.secret = secret;
       rn.postMessage(stringify(out));
@@ -159,6 +162,8 @@ const BODY = String.raw`
   }
 
   function receive(msg) {
+    var target = field(msg, 'doc');
+    if (typeof target === 'string' && target !== doc) return;
     var kind = field(msg, 'kind');
     var id = field(msg, 'id');
     if (kind === 'eval' && typeof id === 'number') runEval(id, field(msg, 'script'), field(msg, 'wantResult') === true);
@@ -181,9 +186,10 @@ const BODY = String.raw`
   }
 
   if (rn) {
-    Object.defineProperty(w, config.receiver, {
-      value: function (msg) { if (msg && msg.secret === secret) receive(msg); }
-    });
+    var receiver = function (msg) { if (msg && msg.secret === secret) receive(msg); };
+    // The web view reads it to learn which document it shows.
+    Object.defineProperty(receiver, 'doc', { value: doc });
+    Object.defineProperty(w, config.receiver, { value: receiver });
   } else {
     // The welcome hands over this document's own MessagePort; everything else travels on it.
     var listen = uncurry(EventTarget.prototype.addEventListener);
@@ -212,7 +218,7 @@ const BODY = String.raw`
       outbox = [];
       for (var j = 0; j < queued.length; j++) send(queued[j]);
     }, true);
-    parent.postMessage({ orvo: 1, kind: 'hello', url: w.location.href }, config.shellOrigin);
+    parent.postMessage({ orvo: 1, kind: 'hello', url: w.location.href, doc: doc }, config.shellOrigin);
   }
 
   defineChannels(function (name, text) { send({ kind: 'channel', channel: name, text: text }); });
@@ -222,9 +228,12 @@ const BODY = String.raw`
     send({ kind: 'mainFrameError', url: w.location.href, description: String(config.upstreamError) });
   } else {
     send({ kind: 'pageStarted', url: w.location.href, canGoBack: canGoBack() });
-    w.addEventListener('load', function () {
+    var loaded = function () {
       send({ kind: 'pageFinished', url: w.location.href, canGoBack: canGoBack() });
-    });
+    };
+    // Installed late (evaluated at page start on older web views), the load may be over already.
+    if (w.document.readyState === 'complete') loaded();
+    else w.addEventListener('load', loaded);
   }
   var lastUrl = w.location.href;
   function reportUrl() {

@@ -13,6 +13,7 @@ import type {
   WebViewCreateParams,
   WebViewNavigationDelegate,
 } from '../ports';
+import { DocumentLifecycle } from './documentLifecycle';
 import type { FileForPage, PageToShell, ShellToPage } from './protocol';
 
 export interface BootstrapPeerOptions {
@@ -21,6 +22,12 @@ export interface BootstrapPeerOptions {
   send(message: ShellToPage): boolean;
   /** Reads a chosen file so the page can build a File from it; rejects when it cannot. */
   readFile(uri: string): Promise<FileForPage>;
+  /**
+   * Runs a script through the web view itself (not the page's `eval`, which a
+   * page's Content-Security-Policy may forbid); resolves with the JSON text of
+   * its value, undefined for no value. Without it scripts go through the bootstrap.
+   */
+  evaluate?(script: string): Promise<string | undefined>;
 }
 
 interface PendingEval {
@@ -41,6 +48,19 @@ export class BootstrapPeer {
   private readonly retainedGeolocation = new Map<string, boolean>();
   private lastUrl: string | null = null;
   private backAvailable = false;
+
+  /** Which document is current; page starts and finishes come from it alone. */
+  readonly lifecycle = new DocumentLifecycle({
+    started: (url) => {
+      this.lastUrl = url;
+      this.call(() => this.delegate.onPageStarted?.(url));
+    },
+    finished: (url) => {
+      this.lastUrl = url;
+      this.call(() => this.delegate.onPageFinished?.(url));
+    },
+    gone: () => this.documentChanged(),
+  });
 
   constructor(private readonly options: BootstrapPeerOptions) {}
 
@@ -64,73 +84,96 @@ export class BootstrapPeer {
     for (const p of pending) p.reject(new Error('The page changed before the script ran'));
   }
 
-  /** Runs a script in the page; resolves with the JSON text of its value. */
+  /**
+   * Runs a script in the current page, or in the next one while a load is
+   * under way; resolves with the JSON text of its value.
+   */
   evaluate(script: string, wantResult: boolean): Promise<string | undefined> {
     const id = ++this.nextEval;
     return new Promise<string | undefined>((resolve, reject) => {
       this.evals.set(id, { resolve, reject });
-      let sent = false;
-      try {
-        sent = this.options.send({ kind: 'eval', id, script, wantResult });
-      } catch {
-        sent = false;
-      }
-      if (!sent) {
-        this.evals.delete(id);
+      const noPage = () => {
+        if (!this.evals.delete(id)) return;
         reject(new Error('No page to run the script in'));
-      }
+      };
+      const run = () => {
+        if (!this.evals.has(id)) return;
+        const native = this.options.evaluate;
+        if (native) {
+          Promise.resolve()
+            .then(() => native(script))
+            .then(
+              (json) => this.settle(id, true, json),
+              (error: unknown) => this.settle(id, false, undefined, String((error as Error)?.message ?? error)),
+            );
+          return;
+        }
+        let sent = false;
+        try {
+          sent = this.options.send({ kind: 'eval', id, script, wantResult, doc: this.lifecycle.current });
+        } catch {
+          sent = false;
+        }
+        if (!sent) noPage();
+      };
+      if (!this.lifecycle.whenCurrent(run)) noPage();
     });
   }
 
-  /** A checked message of the current page, with that page's origin. */
+  private settle(id: number, ok: boolean, json: string | undefined, error?: string): void {
+    const pending = this.evals.get(id);
+    if (!pending) return;
+    this.evals.delete(id);
+    if (ok) pending.resolve(json);
+    else pending.reject(new Error(error ?? 'Script failed'));
+  }
+
+  /** A checked message of the web view's main frame, with that page's origin. */
   handle(message: PageToShell, origin: string): void {
+    const doc = message.doc ?? '';
+    if (message.kind === 'hello') {
+      this.lifecycle.announced(doc);
+      this.lastUrl = message.url;
+      return;
+    }
+    if (message.kind === 'mainFrameError') {
+      this.lastUrl = message.url;
+      this.lifecycle.hintError(message.url, doc);
+      this.call(() =>
+        this.delegate.onWebResourceError?.({ description: message.description, isForMainFrame: true, url: message.url }),
+      );
+      return;
+    }
+    const url = 'url' in message ? message.url : null;
+    const kind = message.kind === 'pageStarted' || message.kind === 'pageFinished' ? message.kind : 'other';
+    if ('canGoBack' in message && typeof message.canGoBack === 'boolean') this.backAvailable = message.canGoBack;
+    // A message of a document that is gone is not heard.
+    if (!this.lifecycle.fromPage(doc, url, kind)) return;
+    if (url !== null) this.lastUrl = url;
     switch (message.kind) {
-      case 'hello':
-        this.documentChanged();
-        this.lastUrl = message.url;
-        return;
       case 'pageStarted':
-        this.lastUrl = message.url;
-        this.backAvailable = message.canGoBack ?? this.backAvailable;
-        this.call(() => this.delegate.onPageStarted?.(message.url));
-        return;
       case 'pageFinished':
-        this.lastUrl = message.url;
-        this.backAvailable = message.canGoBack ?? this.backAvailable;
-        this.call(() => this.delegate.onPageFinished?.(message.url));
-        return;
       case 'url':
-        this.lastUrl = message.url;
-        this.backAvailable = message.canGoBack ?? this.backAvailable;
-        return;
-      case 'mainFrameError':
-        this.lastUrl = message.url;
-        this.call(() =>
-          this.delegate.onWebResourceError?.({ description: message.description, isForMainFrame: true, url: message.url }),
-        );
         return;
       case 'channel': {
         const receiver = this.channels.get(message.channel);
         if (receiver) this.call(() => receiver(message.text, origin));
         return;
       }
-      case 'evalResult': {
-        const pending = this.evals.get(message.id);
-        if (!pending) return;
-        this.evals.delete(message.id);
-        if (message.ok) pending.resolve(message.json);
-        else pending.reject(new Error(message.error ?? 'Script failed'));
+      case 'evalResult':
+        this.settle(message.id, message.ok, message.json, message.error);
         return;
-      }
       case 'ask':
-        this.answerAsk(message, origin);
+        this.answerAsk(message, origin, doc);
         return;
     }
   }
 
-  private answer(id: number, value: unknown): void {
+  private answer(id: number, value: unknown, doc: string): void {
+    // Ask ids are per document: an answer is for the document that asked, or for no one.
+    if (this.lifecycle.current !== doc) return;
     try {
-      this.options.send({ kind: 'answer', id, value });
+      this.options.send({ kind: 'answer', id, value, doc });
     } catch {
       // The page went away; nobody waits for the answer any more.
     }
@@ -144,8 +187,9 @@ export class BootstrapPeer {
     }
   }
 
-  private answerAsk(message: Extract<PageToShell, { kind: 'ask' }>, origin: string): void {
-    const { id } = message;
+  private answerAsk(message: Extract<PageToShell, { kind: 'ask' }>, origin: string, doc: string): void {
+    const id = message.id;
+    const answer = (value: unknown) => this.answer(id, value, doc);
     switch (message.ask) {
       case 'navigation': {
         let decision: 'navigate' | 'prevent' = 'navigate';
@@ -154,28 +198,28 @@ export class BootstrapPeer {
         } catch {
           decision = 'prevent';
         }
-        this.answer(id, decision);
+        answer(decision);
         return;
       }
       case 'media':
-        this.askMedia(id, Array.isArray(message.types) ? message.types : []);
+        this.askMedia(answer, Array.isArray(message.types) ? message.types : []);
         return;
       case 'geolocation':
-        this.askGeolocation(id, typeof message.origin === 'string' ? message.origin : origin);
+        this.askGeolocation(answer, typeof message.origin === 'string' ? message.origin : origin);
         return;
       case 'fileChooser':
-        this.askFiles(id, message.request);
+        this.askFiles(answer, message.request);
         return;
     }
   }
 
-  private askMedia(id: number, requested: unknown[]): void {
+  private askMedia(answer: (value: unknown) => void, requested: unknown[]): void {
     const types = new Set(MEDIA_KINDS.filter((k) => requested.includes(k)));
     let answered = false;
     const once = (granted: boolean) => async () => {
       if (answered) return;
       answered = true;
-      this.answer(id, granted);
+      answer(granted);
     };
     const request: WebPermissionRequest = { types, grant: once(true), deny: once(false) };
     Promise.resolve()
@@ -185,15 +229,15 @@ export class BootstrapPeer {
       });
   }
 
-  private askGeolocation(id: number, origin: string): void {
+  private askGeolocation(answer: (value: unknown) => void, origin: string): void {
     const retained = this.retainedGeolocation.get(origin);
     if (retained !== undefined) {
-      this.answer(id, retained);
+      answer(retained);
       return;
     }
     const prompt = this.geolocationPrompt;
     if (!prompt) {
-      this.answer(id, false);
+      answer(false);
       return;
     }
     Promise.resolve()
@@ -201,18 +245,18 @@ export class BootstrapPeer {
       .then((result) => {
         const allow = result?.allow === true;
         if (result?.retain === true) this.retainedGeolocation.set(origin, allow);
-        this.answer(id, allow);
+        answer(allow);
       })
       .catch(() => {
         // Unanswered: the page's request stays open, as with a failed prompt on Android.
       });
   }
 
-  private askFiles(id: number, raw: unknown): void {
+  private askFiles(answer: (value: unknown) => void, raw: unknown): void {
     const request = normaliseFileRequest(raw);
     const selector = this.fileSelector;
     if (!selector) {
-      this.answer(id, []);
+      answer([]);
       return;
     }
     Promise.resolve()
@@ -220,10 +264,7 @@ export class BootstrapPeer {
       .then(async (uris) => {
         const list = Array.isArray(uris) ? uris.filter((u): u is string => typeof u === 'string') : [];
         const files = await Promise.all(list.map((uri) => this.options.readFile(uri).catch(() => null)));
-        this.answer(
-          id,
-          files.filter((f): f is FileForPage => f !== null),
-        );
+        answer(files.filter((f): f is FileForPage => f !== null));
       })
       .catch(() => {
         // Unanswered; the input stays as it was and asks again on the next click.

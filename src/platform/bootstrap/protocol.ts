@@ -24,7 +24,8 @@ export type PageAsk =
   | { ask: 'geolocation'; origin: string }
   | { ask: 'navigation'; url: string };
 
-export type PageToShell =
+/** Every page message names the document it comes from (`doc`, one id per document). */
+export type PageToShell = { doc?: string } & (
   | { kind: 'hello'; url: string }
   | { kind: 'pageStarted'; url: string; canGoBack?: boolean }
   | { kind: 'pageFinished'; url: string; canGoBack?: boolean }
@@ -32,18 +33,21 @@ export type PageToShell =
   | { kind: 'mainFrameError'; url: string; description: string }
   | { kind: 'channel'; channel: string; text: string }
   | { kind: 'evalResult'; id: number; ok: boolean; json?: string; error?: string }
-  | ({ kind: 'ask'; id: number } & PageAsk);
+  | ({ kind: 'ask'; id: number } & PageAsk)
+);
 
+/** `doc` addresses one document; another document drops the message. */
 export type ShellToPage =
   | { kind: 'welcome'; channels: string[] }
-  | { kind: 'eval'; id: number; script: string; wantResult: boolean }
-  | { kind: 'answer'; id: number; value: unknown };
+  | { kind: 'eval'; id: number; script: string; wantResult: boolean; doc?: string | null }
+  | { kind: 'answer'; id: number; value: unknown; doc?: string | null };
 
 /** Shape check of a page message; fields the shell reads are typed here. */
 export function readPageMessage(data: unknown): PageToShell | null {
   if (!data || typeof data !== 'object') return null;
   const m = data as Record<string, unknown>;
   if (m.orvo !== PROTOCOL_TAG || typeof m.kind !== 'string') return null;
+  if (m.doc !== undefined && typeof m.doc !== 'string') return null;
   const text = (v: unknown) => typeof v === 'string';
   switch (m.kind) {
     case 'hello':

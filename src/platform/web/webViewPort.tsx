@@ -156,16 +156,8 @@ export class IframeWebViewController implements WebViewController {
     }
     if (!url || url === 'about:blank') return;
     this.closePort();
-    this.peer.documentChanged();
-    this.peer.notePage(url);
-    const delegate = this.peer.delegate;
     traceBareFrameLoad(this.traceHandle, url);
-    try {
-      delegate.onPageStarted?.(url);
-      delegate.onPageFinished?.(url);
-    } catch {
-      // A delegate's fault stays with the delegate.
-    }
+    this.peer.lifecycle.silentPage(url);
   };
 
   private navigate(url: string): void {

@@ -106,6 +106,27 @@ describe('bootstrap on the reactNative transport', () => {
     expect((win as unknown as { hacked?: boolean }).hacked).toBeUndefined();
   });
 
+  it('names its document on every message and on its receiver, and another document gets another id', () => {
+    const first = nativePage();
+    const second = nativePage();
+    const docs = (posted: string[]) => new Set(posted.map((t) => (JSON.parse(t) as { doc: string }).doc));
+    (first.win as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('x');
+    expect([...docs(first.posted)]).toEqual([(first.win as unknown as Record<string, { doc: string }>)[NATIVE_RECEIVER].doc]);
+    expect([...docs(first.posted)][0]).toMatch(/\S{6,}/);
+    expect(docs(second.posted).has([...docs(first.posted)][0])).toBe(false);
+  });
+
+  it.each<[string, (doc: string) => string | undefined, boolean]>([
+    ['addressed to this document', (doc) => doc, true],
+    ['addressed to no document', () => undefined, true],
+    ['addressed to another document', () => 'other-doc', false],
+  ])('runs an eval %s: %s', (_label, address, runs) => {
+    const { win } = nativePage();
+    const receiver = (win as unknown as Record<string, ((m: unknown) => void) & { doc: string }>)[NATIVE_RECEIVER];
+    receiver({ orvo: 1, secret: SECRET, kind: 'eval', id: 9, script: 'window.ran = true', wantResult: false, doc: address(receiver.doc) });
+    expect((win as unknown as { ran?: boolean }).ran === true).toBe(runs);
+  });
+
   it('keeps its receiver and channels from being replaced by the page', () => {
     const { win } = nativePage();
     const before = (win as unknown as Record<string, unknown>)[NATIVE_RECEIVER];
