@@ -7,6 +7,8 @@
  */
 import type { ComponentType } from 'react';
 
+import type { ExternalUriRules } from './externalUriRules';
+
 export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------- web views
@@ -21,6 +23,11 @@ export interface WebResourceError {
 export type NavigationDecision = 'navigate' | 'prevent';
 
 export interface WebViewNavigationDelegate {
+  /**
+   * The navigations `onNavigationRequest` sends outside, as rules a platform
+   * may apply itself (Android does, natively); `open` then gets the URI.
+   */
+  externalNavigation?: { rules: ExternalUriRules; open(url: string): void };
   onPageStarted?(url: string): void;
   onPageFinished?(url: string): void;
   onWebResourceError?(error: WebResourceError): void;

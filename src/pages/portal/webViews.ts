@@ -1,15 +1,20 @@
+import { matchesExternalUriRules, type ExternalUriRules } from '../../platform/externalUriRules';
 import type { NavigationDecision, WebViewController } from '../../platform/ports';
 import { WHITE } from './layers';
 import type { PortalPageState } from './PortalPageState';
 import { buildMapBridgeScript } from './scripts/map';
 
-/** Schemes the system always handles: dialler, mail, messages, App Store installs. */
-const EXTERNAL_SCHEMES = new Set(['tel', 'mailto', 'sms', 'itms-apps', 'itms-services']);
-
 const APP_STORE_HOST = 'apps.apple.com';
 const PLAY_STORE_HOST = 'play.google.com';
 /** The former Android Market; only the bare host, its subdomains are ordinary sites. */
 const ANDROID_MARKET_HOST = 'market.android.com';
+
+/** What leaves the app: dialler, mail, messages, App Store installs, and the store pages. */
+export const EXTERNAL_URI_RULES: ExternalUriRules = {
+  schemes: ['tel', 'mailto', 'sms', 'itms-apps', 'itms-services'],
+  hosts: [APP_STORE_HOST, PLAY_STORE_HOST, ANDROID_MARKET_HOST],
+  hostsWithSubdomains: [APP_STORE_HOST, PLAY_STORE_HOST],
+};
 
 export interface CreateControllerOptions {
   forMap?: boolean;
@@ -40,17 +45,7 @@ export function parseUri(uri: string): URL | null {
 
 /** Whether a URI belongs to the system (phone, mail, messages, app stores) rather than the web view. */
 export function shouldOpenExternally(uri: URL): boolean {
-  const scheme = uri.protocol.replace(/:$/, '').toLowerCase();
-  if (EXTERNAL_SCHEMES.has(scheme)) return true;
-  if (scheme !== 'http' && scheme !== 'https') return false;
-  const host = uri.hostname.toLowerCase();
-  return (
-    host === APP_STORE_HOST ||
-    host.endsWith(`.${APP_STORE_HOST}`) ||
-    host === PLAY_STORE_HOST ||
-    host.endsWith(`.${PLAY_STORE_HOST}`) ||
-    host === ANDROID_MARKET_HOST
-  );
+  return matchesExternalUriRules(EXTERNAL_URI_RULES, uri.protocol.replace(/:$/, ''), uri.hostname);
 }
 
 export class WebViews {
@@ -83,6 +78,8 @@ export class WebViews {
           if (error.isForMainFrame && onFinished) s.loading._onPortalLoadFailed();
         },
         onNavigationRequest: (url) => this._onNavigationRequest(url),
+        // The same policy, for a platform that applies it without asking JavaScript.
+        externalNavigation: { rules: EXTERNAL_URI_RULES, open: (url) => void this._launchExternalUri(url) },
         onRenderProcessGone: () => {
           detach(() => this._onRenderProcessGone(forMap));
         },

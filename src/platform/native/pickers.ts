@@ -14,6 +14,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { FilePickerPort, ImagePickerPort, ImageSource, PickedFile } from '../ports';
+import { rememberPickedFile } from './pickedFiles';
 
 const JPEG = 'image/jpeg';
 
@@ -61,9 +62,11 @@ export const nativeImagePicker = {
       uri = saved.uri;
       mimeType = JPEG;
     }
+    const name = asset.fileName || lastPathComponent(asset.uri);
+    if (uri === asset.uri) rememberPickedFile(uri, { name, size: asset.fileSize, mimeType: mimeType ?? undefined });
     const picked: PickedFile = {
       uri,
-      name: asset.fileName || lastPathComponent(asset.uri),
+      name,
       mimeType: mimeType ?? undefined,
       readDataUrl: dataUrlReader(uri),
     };
@@ -79,13 +82,10 @@ export const nativeFilePicker = {
       copyToCacheDirectory: true,
     });
     if (result.canceled || !result.assets) return [];
-    return result.assets.map(
-      (asset): PickedFile => ({
-        uri: asset.uri ?? '',
-        name: asset.name,
-        mimeType: asset.mimeType,
-        readDataUrl: dataUrlReader(asset.uri),
-      }),
-    );
+    return result.assets.map((asset): PickedFile => {
+      // The URI is a cache copy; a page's file input gets the name the user chose.
+      rememberPickedFile(asset.uri, { name: asset.name, size: asset.size, mimeType: asset.mimeType });
+      return { uri: asset.uri ?? '', name: asset.name, mimeType: asset.mimeType, readDataUrl: dataUrlReader(asset.uri) };
+    });
   },
 } satisfies FilePickerPort;

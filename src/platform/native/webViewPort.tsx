@@ -1,8 +1,14 @@
 /**
- * Android web views on react-native-webview. The library decides little on
- * its own here: every navigation goes through `onShouldStartLoadWithRequest`,
- * and channels, script results and the page's permission and file asks travel
- * through the bootstrap, signed with a per-web-view secret.
+ * Android web views on react-native-webview, with our patch of it.
+ *
+ * The library decides little here. Which document is current, and when it
+ * started and finished, comes from the bootstrap in the page (its document id
+ * on every message); the library's load events are only hints. Navigations
+ * that leave the app are decided natively from a rule list, so a busy
+ * JavaScript thread cannot let them through. The shell's scripts run through
+ * the WebView's own evaluation, which no page policy can forbid. Channels and
+ * the page's permission and file asks travel through the bootstrap, signed
+ * with a per-web-view secret.
  */
 import * as Crypto from 'expo-crypto';
 import { File } from 'expo-file-system';
@@ -18,6 +24,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { buildBootstrapScript, NATIVE_RECEIVER } from '../bootstrap/bootstrap';
+import type { PageCheck } from '../bootstrap/documentLifecycle';
 import { BootstrapPeer, fileNameFromUri, newSecret } from '../bootstrap/peer';
 import { PROTOCOL_TAG, readSignedNativeMessage, type FileForPage, type ShellToPage } from '../bootstrap/protocol';
 import { jsLiteral } from '../../pages/portal/scripts/literal';
@@ -32,8 +39,15 @@ import type {
   WebViewSurfaceProps,
 } from '../ports';
 import { toResultForm } from '../resultForm';
+import { pickedFileInfo } from './pickedFiles';
 
 const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+/** Files above this size are not handed to a page: they travel as Base64 through several copies. */
+export const FILE_INPUT_LIMIT_BYTES = 20 * 1024 * 1024;
+
+/** Asks the web view which document it shows: the bootstrap's id, or null for a page without one. */
+const DOCUMENT_PROBE = `(function () { var r = window.${NATIVE_RECEIVER}; return r && typeof r.doc === 'string' ? r.doc : null; })()`;
 
 /** scheme://host[:port] of a URL, "null" for URLs without an authority. */
 export function originOf(url: string): string {
@@ -43,54 +57,97 @@ export function originOf(url: string): string {
   return `${match[1].toLowerCase()}://${authority.toLowerCase()}`;
 }
 
-/** A move to another fragment of the same URL, which never makes a new document. */
-function isFragmentChange(from: string | null, to: string): boolean {
-  return from !== null && from !== to && to.includes('#') && from.split('#')[0] === to.split('#')[0];
-}
-
 function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }
 
+function warn(line: string): void {
+  // Release builds keep warnings in the device log.
+  console.warn(line);
+}
+
 async function readFileForPage(uri: string): Promise<FileForPage> {
-  // A page cannot fetch file: URIs, so the bytes go to it inline.
+  const info = pickedFileInfo(uri);
+  const name = info?.name || fileNameFromUri(uri);
   const file = new File(uri);
-  return { name: fileNameFromUri(uri), type: file.type ?? '', base64: await file.base64() };
+  const size = info?.size ?? file.size ?? 0;
+  if (size > FILE_INPUT_LIMIT_BYTES) {
+    warn(`File input: "${name}" has ${size} bytes, above the limit of ${FILE_INPUT_LIMIT_BYTES}; nothing chosen`);
+    throw new Error('file too large');
+  }
+  // A page cannot fetch file: URIs, so the bytes go to it inline.
+  return { name, type: info?.mimeType || file.type || '', base64: await file.base64() };
+}
+
+/** What the patched library sends on its own (script results, external navigations), not the page. */
+type NativeNotice =
+  | { orvoNative: 'evalResult'; id: string; value: string | null }
+  | { orvoNative: 'openExternally'; token: string; url: string };
+
+function readNativeNotice(text: string): NativeNotice | null {
+  if (!text.startsWith('{"orvoNative"')) return null;
+  try {
+    const data = JSON.parse(text) as Record<string, unknown>;
+    if (data.orvoNative === 'evalResult' && typeof data.id === 'string') {
+      return { orvoNative: 'evalResult', id: data.id, value: typeof data.value === 'string' ? data.value : null };
+    }
+    if (data.orvoNative === 'openExternally' && typeof data.token === 'string' && typeof data.url === 'string') {
+      return { orvoNative: 'openExternally', token: data.token, url: data.url };
+    }
+  } catch {
+    // Not ours.
+  }
+  return null;
+}
+
+/** The ref of the patched WebView component. */
+interface PatchedWebView {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+  evaluateJavascriptWithResult?(id: string, script: string): void;
 }
 
 interface SurfaceState {
   source: WebViewSourceUri | undefined;
-  /** Bumped to replace a web view whose renderer died. */
-  generation: number;
   backgroundColor: string;
+  /** JSON of the external-navigation rules with this controller's token, for the native policy. */
+  externalUriRules: string | undefined;
 }
 
 let nextId = 0;
 
 export class NativeWebViewController implements WebViewController {
+  /** Also the React key of its WebView: a new controller always mounts a new native WebView. */
   readonly id = `webview-${++nextId}`;
 
   private readonly secret = newSecret(Crypto.getRandomBytes);
+  /** Echoed by the native policy so the page cannot pose as it. */
+  private readonly ruleToken = newSecret(Crypto.getRandomBytes);
   private readonly peer: BootstrapPeer;
   readonly bootstrap: string;
-  private webView: WebView | null = null;
-  private state: SurfaceState = { source: undefined, generation: 0, backgroundColor: '#ffffff' };
+  private webView: PatchedWebView | null = null;
+  private state: SurfaceState = { source: undefined, backgroundColor: '#ffffff', externalUriRules: undefined };
   private readonly listeners = new Set<() => void>();
   /** Alternates the source object's form so an equal URL still makes a new prop. */
   private sourceFlip = false;
-  /** URL the web view itself reports for its main frame (what the library compares to). */
-  private webViewUrl: string | null = null;
-  private bootstrapAlive = false;
-  /** A history change the page reported that the web view has not announced yet. */
-  private reportedUrl: string | null = null;
-  /** Messages for a page that has started loading but whose bootstrap has not spoken yet. */
-  private queued: ShellToPage[] | null = null;
+  /** URL the native view last reported for its main frame (what the library compares a source to). */
+  private nativeUrl: string | null = null;
   private backAvailable = false;
-  private finishTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly results = new Map<string, (json: string | null) => void>();
+  /** The renderer died: this native view never runs anything again. */
+  private dead = false;
+  private openExternally: ((url: string) => void) | null = null;
+  private fallbackEvals = 0;
 
   constructor(params: WebViewCreateParams) {
-    this.peer = new BootstrapPeer({ params, send: (m) => this.post(m), readFile: readFileForPage });
+    this.peer = new BootstrapPeer({
+      params,
+      send: (m) => this.post(m),
+      readFile: readFileForPage,
+      evaluate: (script) => this.evaluateNatively(script).then((json) => (json === null ? undefined : json)),
+    });
     this.bootstrap = buildBootstrapScript({ transport: 'reactNative', secret: this.secret });
   }
 
@@ -109,49 +166,89 @@ export class NativeWebViewController implements WebViewController {
   }
 
   attach(webView: WebView | null): void {
-    this.webView = webView;
+    this.webView = webView as unknown as PatchedWebView | null;
   }
 
+  /** Answers to the page's asks go to the bootstrap's receiver in the page. */
   private post(message: ShellToPage): boolean {
     const view = this.webView;
-    if (!view) return false;
-    if (!this.bootstrapAlive) {
-      if (!this.queued) return false;
-      this.queued.push(message);
-      return true;
-    }
+    if (!view || this.dead) return false;
     const payload = jsLiteral({ ...message, orvo: PROTOCOL_TAG, secret: this.secret });
     view.injectJavaScript(`window.${NATIVE_RECEIVER} && window.${NATIVE_RECEIVER}(${payload}); true;`);
     return true;
   }
 
+  /**
+   * Runs a script through WebView.evaluateJavascript (the patch's command);
+   * resolves with Android's JSON text of its value, null for none. Without the
+   * command the script goes through the bootstrap instead.
+   */
+  private evaluateNatively(script: string): Promise<string | null> {
+    const view = this.webView;
+    if (!view || this.dead) return Promise.reject(new Error('No page to run the script in'));
+    if (typeof view.evaluateJavascriptWithResult !== 'function') {
+      return this.peerEvaluateThroughBootstrap(script);
+    }
+    const id = newSecret(Crypto.getRandomBytes);
+    return new Promise<string | null>((resolve) => {
+      this.results.set(id, resolve);
+      view.evaluateJavascriptWithResult!(id, script);
+    });
+  }
+
+  private peerEvaluateThroughBootstrap(script: string): Promise<string | null> {
+    const doc = this.peer.lifecycle.current;
+    return new Promise<string | null>((resolve, reject) => {
+      const id = -++this.fallbackEvals;
+      const key = String(id);
+      this.results.set(key, resolve);
+      if (!this.post({ kind: 'eval', id, script, wantResult: true, doc })) {
+        this.results.delete(key);
+        reject(new Error('No page to run the script in'));
+      }
+    });
+  }
+
   readonly onMessage = (event: WebViewMessageEvent): void => {
     const { data, url } = event.nativeEvent;
+    if (typeof data !== 'string') return;
+    const notice = readNativeNotice(data);
+    if (notice) {
+      this.onNativeNotice(notice);
+      return;
+    }
     const message = readSignedNativeMessage(data, this.secret);
     if (!message) return;
     const origin = originOf(url);
-    // The bridge hears every frame; only the main frame's page knows the secret, and it must still be that page.
-    if (this.webViewUrl !== null && origin !== originOf(this.webViewUrl)) return;
-    if (message.kind === 'pageStarted' && !this.bootstrapAlive) {
-      this.bootstrapAlive = true;
-      const queued = this.queued ?? [];
-      this.queued = null;
-      for (const m of queued) this.post(m);
-    }
-    if (message.kind === 'url') {
-      if (message.url !== this.webViewUrl) this.reportedUrl = message.url;
-      this.webViewUrl = message.url;
-    }
-    // The web view reports page starts and finishes itself.
-    if (message.kind === 'pageStarted' || message.kind === 'pageFinished') {
-      this.peer.notePage(message.url);
+    // The bridge hears every frame; only the main frame's bootstrap knows the secret, and it must
+    // speak from the origin of the page it says it is in.
+    const claimed = 'url' in message ? message.url : this.peer.lifecycle.url;
+    if (claimed !== null && claimed !== undefined && origin !== originOf(claimed)) return;
+    if (message.kind === 'evalResult' && message.id < 0) {
+      const resolve = this.results.get(String(message.id));
+      this.results.delete(String(message.id));
+      resolve?.(message.ok ? (message.json ?? null) : null);
       return;
     }
     this.peer.handle(message, origin);
   };
 
+  private onNativeNotice(notice: NativeNotice): void {
+    if (notice.orvoNative === 'evalResult') {
+      const resolve = this.results.get(notice.id);
+      if (!resolve) return;
+      this.results.delete(notice.id);
+      resolve(notice.value === 'null' ? null : notice.value);
+      return;
+    }
+    if (notice.token !== this.ruleToken) return;
+    const open = this.openExternally;
+    this.safely(() => open?.(notice.url));
+  }
+
+  /** Asked only when the native rules are not in place; sub-frames go on. */
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
-    if (!request.isTopFrame) return true;
+    if (request.isTopFrame === false) return true;
     try {
       return (this.peer.delegate.onNavigationRequest?.(request.url) ?? 'navigate') === 'navigate';
     } catch {
@@ -161,71 +258,54 @@ export class NativeWebViewController implements WebViewController {
 
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
     const { url, canGoBack } = event.nativeEvent;
-    if (url === 'about:blank') return;
-    // Android announces history changes inside the page (hash routes, pushState) as load starts too.
-    const sameDocument = this.bootstrapAlive && (url === this.reportedUrl || isFragmentChange(this.webViewUrl, url));
-    this.reportedUrl = null;
-    if (sameDocument) {
-      this.webViewUrl = url;
-      this.backAvailable = canGoBack;
-      this.peer.notePage(url);
-      return;
-    }
-    this.cancelFinish();
-    this.bootstrapAlive = false;
-    this.queued = [];
-    this.webViewUrl = url;
+    // A history change, an error page or a new document: only a hint of which one.
+    this.nativeUrl = url;
     this.backAvailable = canGoBack;
-    this.peer.documentChanged();
-    this.peer.notePage(url);
-    this.safely(() => this.peer.delegate.onPageStarted?.(url));
+    this.peer.lifecycle.hintStart();
   };
 
   readonly onLoad = (event: WebViewNavigationEvent): void => {
     const { url, canGoBack } = event.nativeEvent;
-    if (url === 'about:blank') return;
     this.backAvailable = canGoBack;
-    // A failed load is announced as finished right before its error; wait a tick to tell them apart.
-    this.cancelFinish();
-    this.finishTimer = setTimeout(() => {
-      this.finishTimer = null;
-      this.dropQueueIfSilent();
-      this.webViewUrl = url;
-      this.peer.notePage(url);
-      this.safely(() => this.peer.delegate.onPageFinished?.(url));
-    }, 0);
+    // Android also says "finished" for fragment changes and refused navigations.
+    const check = this.peer.lifecycle.hintFinish(url);
+    if (check) this.checkPage(check);
   };
 
+  private checkPage(check: PageCheck): void {
+    this.evaluateNatively(DOCUMENT_PROBE).then(
+      (json) => {
+        let doc: string | null = null;
+        try {
+          const value: unknown = json === null ? null : JSON.parse(json);
+          doc = typeof value === 'string' ? value : null;
+        } catch {
+          doc = null;
+        }
+        this.peer.lifecycle.pageAnswered(check, doc);
+      },
+      () => {
+        // No view to ask: a renderer death or the next document settles it.
+      },
+    );
+  }
+
   readonly onError = (event: WebViewErrorEvent): void => {
+    // The shell draws its own error screen; the library's stays away.
+    event.preventDefault();
     const { url, description } = event.nativeEvent;
-    this.cancelFinish();
-    this.dropQueueIfSilent();
+    this.nativeUrl = url;
+    this.peer.lifecycle.hintError(url);
     this.safely(() => this.peer.delegate.onWebResourceError?.({ description, isForMainFrame: true, url }));
   };
 
   readonly onRenderProcessGone = (): void => {
-    this.cancelFinish();
-    this.bootstrapAlive = false;
-    this.queued = null;
-    this.peer.documentChanged();
+    // A WebView whose renderer died cannot be used again; the page logic mounts a new controller.
+    this.dead = true;
+    this.results.clear();
+    this.peer.lifecycle.renderGone();
     this.safely(() => this.peer.delegate.onRenderProcessGone?.());
-    // A web view whose renderer died cannot be used again; a fresh one takes its place.
-    const url = this.webViewUrl ?? this.state.source?.uri;
-    this.webViewUrl = null;
-    this.update({ generation: this.state.generation + 1, source: url ? { uri: url } : undefined });
   };
-
-  /** A page that loaded without the bootstrap will never run what waits for it. */
-  private dropQueueIfSilent(): void {
-    if (this.bootstrapAlive || !this.queued) return;
-    this.queued = null;
-    this.peer.documentChanged();
-  }
-
-  private cancelFinish(): void {
-    if (this.finishTimer !== null) clearTimeout(this.finishTimer);
-    this.finishTimer = null;
-  }
 
   private safely(fn: () => void): void {
     try {
@@ -247,6 +327,18 @@ export class NativeWebViewController implements WebViewController {
 
   async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
     this.peer.delegate = delegate;
+    const external = delegate.externalNavigation;
+    this.openExternally = external ? (url) => external.open(url) : null;
+    this.update({
+      externalUriRules: external
+        ? JSON.stringify({
+            token: this.ruleToken,
+            schemes: external.rules.schemes.map((s) => s.toLowerCase()),
+            hosts: external.rules.hosts.map((h) => h.toLowerCase()),
+            hostsWithSubdomains: external.rules.hostsWithSubdomains.map((h) => h.toLowerCase()),
+          })
+        : undefined,
+    });
   }
 
   async addJavaScriptChannel(name: string, onMessage: (text: string, origin: string) => void): Promise<void> {
@@ -259,9 +351,10 @@ export class NativeWebViewController implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     if (!HAS_SCHEME.test(url)) throw new Error(`Missing scheme in URI: ${url}`);
-    if (this.webView && url === this.webViewUrl) {
+    if (this.dead) return;
+    this.peer.lifecycle.loadRequested();
+    if (this.webView && url === this.nativeUrl) {
       // The library ignores a source equal to the current URL; reload issues the request anew.
-      this.reportedUrl = null;
       this.webView.reload();
       return;
     }
@@ -283,7 +376,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async goBack(): Promise<void> {
-    this.webView?.goBack();
+    if (!this.dead) this.webView?.goBack();
   }
 
   async setMediaPlaybackRequiresUserGesture(): Promise<void> {
@@ -305,6 +398,14 @@ export class NativeWebViewController implements WebViewController {
   }
 }
 
+/** The library draws no loading or error view of its own; the shell's layers do. */
+const drawNothing = () => <></>;
+
+/** Props of our patch (see patches/react-native-webview+13.16.1.patch). */
+const PatchedWebViewComponent = WebView as unknown as React.ComponentType<
+  React.ComponentProps<typeof WebView> & { externalUriRules?: string; ref?: React.Ref<WebView> }
+>;
+
 function NativeWebViewSurface({ controller, visible }: WebViewSurfaceProps) {
   const c = controller as NativeWebViewController;
   const state = useSyncExternalStore(c.subscribe, c.snapshot);
@@ -315,8 +416,8 @@ function NativeWebViewSurface({ controller, visible }: WebViewSurfaceProps) {
       pointerEvents={visible ? 'auto' : 'none'}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      <WebView
-        key={state.generation}
+      <PatchedWebViewComponent
+        key={c.id}
         ref={attach}
         source={state.source}
         style={{ flex: 1, backgroundColor: state.backgroundColor }}
@@ -328,6 +429,10 @@ function NativeWebViewSurface({ controller, visible }: WebViewSurfaceProps) {
         allowsInlineMediaPlayback
         webviewDebuggingEnabled={false}
         setSupportMultipleWindows={false}
+        startInLoadingState={false}
+        renderLoading={drawNothing}
+        renderError={drawNothing}
+        externalUriRules={state.externalUriRules}
         injectedJavaScriptBeforeContentLoaded={c.bootstrap}
         injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         onShouldStartLoadWithRequest={c.onShouldStartLoadWithRequest}

@@ -1,276 +1,342 @@
-import { act, render } from '@testing-library/react-native';
-import { JSDOM } from 'jsdom';
-import { StyleSheet } from 'react-native';
-import type { WebViewProps } from 'react-native-webview';
+import { act, render, screen } from '@testing-library/react-native';
 
+import { EXTERNAL_URI_RULES, shouldOpenExternally } from '../../../pages/portal/webViews';
+import { androidWebViewModel as model, type DeliveryOrder, type SimDocument } from '../../../testing/androidWebView';
 import { newSecret } from '../../bootstrap/peer';
 import type { WebViewNavigationDelegate } from '../../ports';
-import { nativeWebViewPort, type NativeWebViewController } from '../webViewPort';
+import { rememberPickedFile } from '../pickedFiles';
+import { FILE_INPUT_LIMIT_BYTES, nativeWebViewPort, type NativeWebViewController } from '../webViewPort';
 
 // The secret comes from here; a test that needs to sign by hand fixes the bytes first.
 jest.mock('expo-crypto', () => ({
   getRandomBytes: jest.fn((count: number) => Uint8Array.from(require('crypto').randomBytes(count))),
 }));
-jest.mock('expo-file-system', () => ({ File: jest.fn() }));
+// expo-file-system's File as the adapter reads it: size, type and the bytes as Base64.
+jest.mock('expo-file-system', () => ({
+  File: jest.fn().mockImplementation((uri: string) => {
+    const sizes: Record<string, number> = (globalThis as unknown as { mockFileSizes: Record<string, number> }).mockFileSizes;
+    return {
+      uri,
+      size: sizes[uri] ?? 5,
+      type: 'application/pdf',
+      base64: jest.fn(async () => Buffer.from('%PDF-').toString('base64')),
+    };
+  }),
+}));
+jest.mock('react-native-webview', () => require('../../../testing/androidWebView').reactNativeWebViewModule);
 
-interface ViewHandle {
-  injectJavaScript: jest.Mock<void, [string]>;
-  reload: jest.Mock<void, []>;
-  goBack: jest.Mock<void, []>;
-}
-
-// Stands in for the native view: records every render's props and hands out the ref methods.
-jest.mock('react-native-webview', () => {
-  const React: typeof import('react') = require('react');
-  const renders: Record<string, unknown>[] = [];
-  const handles: unknown[] = [];
-  const WebView = React.forwardRef<unknown, Record<string, unknown>>(function MockWebView(props, ref) {
-    renders.push(props);
-    const [handle] = React.useState(() => {
-      const h = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn() };
-      handles.push(h);
-      return h;
-    });
-    React.useImperativeHandle(ref, () => handle, [handle]);
-    return null;
-  });
-  return { WebView, mockWebView: { renders, handles } };
-});
-
-const mockWebView: { renders: WebViewProps[]; handles: ViewHandle[] } = jest.requireMock('react-native-webview').mockWebView;
 const randomBytes: jest.Mock = jest.requireMock('expo-crypto').getRandomBytes;
+const fileSizes: Record<string, number> = {};
+(globalThis as unknown as { mockFileSizes: Record<string, number> }).mockFileSizes = fileSizes;
 
-const HOME = 'https://portal.test/mobile/#/home';
+const HOME = 'https://portal.test/mobile/?nativeIntro=1#/pages/login/index';
+const SHIPS = 'https://portal.test/mobile/?nativeIntro=1#/pages/ships/index';
 const PORTAL_ORIGIN = 'https://portal.test';
+const ORDERS: DeliveryOrder[] = ['frame first', 'messages first'];
 
-type Win = JSDOM['window'];
-
-function nativeEvent(url: string, extra: Record<string, unknown> = {}) {
-  return {
-    url,
-    title: '',
-    loading: true,
-    canGoBack: false,
-    canGoForward: false,
-    lockIdentifier: 0,
-    navigationType: 'other' as const,
-    target: 11,
-    ...extra,
-  };
-}
+type Win = NonNullable<SimDocument['win']>;
 
 function setup(options: { secretByte?: number } = {}) {
   if (options.secretByte !== undefined) {
     randomBytes.mockImplementationOnce((count: number) => new Uint8Array(count).fill(options.secretByte!));
   }
   const controller = nativeWebViewPort.createController({ onPermissionRequest: () => undefined }) as NativeWebViewController;
+  const open = jest.fn();
   const delegate = {
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
     onWebResourceError: jest.fn(),
-    onNavigationRequest: jest.fn((): 'navigate' | 'prevent' => 'navigate'),
+    // The page logic's own policy, as the shell gives it.
+    onNavigationRequest: jest.fn((url: string): 'navigate' | 'prevent' => {
+      if (!shouldOpenExternally(new URL(url))) return 'navigate';
+      open(url);
+      return 'prevent';
+    }),
     onRenderProcessGone: jest.fn(),
+    externalNavigation: { rules: EXTERNAL_URI_RULES, open },
   } satisfies WebViewNavigationDelegate;
   const receiver = jest.fn();
   void controller.setNavigationDelegate(delegate);
   void controller.addJavaScriptChannel('OrvoShell', receiver);
-  const firstRender = mockWebView.renders.length;
-  render(<nativeWebViewPort.Surface controller={controller} visible />);
+  const screenView = render(<nativeWebViewPort.Surface controller={controller} visible />);
+  const view = model.latest;
 
-  const props = () => mockWebView.renders[mockWebView.renders.length - 1];
-  const view = () => mockWebView.handles[mockWebView.handles.length - 1];
-
-  // Dispatches the way react-native-webview's shared logic calls its props on Android.
-  const lib = {
-    loadStart(url: string, extra: Record<string, unknown> = {}) {
-      const event = { nativeEvent: nativeEvent(url, extra) } as never;
-      act(() => {
-        props().onLoadStart?.(event);
-        props().onNavigationStateChange?.(nativeEvent(url, extra) as never);
-      });
-    },
-    loadFinish(url: string, extra: Record<string, unknown> = {}) {
-      const event = { nativeEvent: nativeEvent(url, { loading: false, ...extra }) } as never;
-      act(() => {
-        props().onLoad?.(event);
-        props().onLoadEnd?.(event);
-        props().onNavigationStateChange?.(nativeEvent(url, { loading: false, ...extra }) as never);
-      });
-    },
-    /** Android announces a failed load as finished first, then the error. */
-    loadFails(url: string, description: string) {
-      lib.loadFinish(url);
-      const event = { nativeEvent: nativeEvent(url, { loading: false, code: -2, description }) } as never;
-      act(() => {
-        props().onError?.(event);
-        props().onLoadEnd?.(event);
-      });
-    },
-    httpError(url: string, statusCode: number) {
-      const event = { nativeEvent: nativeEvent(url, { statusCode, description: 'Not Found' }) } as never;
-      act(() => props().onHttpError?.(event));
-    },
-    message(data: string, url: string) {
-      props().onMessage?.({ nativeEvent: nativeEvent(url, { data, loading: false }) } as never);
-    },
-    shouldStart(url: string, isTopFrame: boolean): unknown {
-      return props().onShouldStartLoadWithRequest?.({ ...nativeEvent(url), isTopFrame });
-    },
-    renderProcessGone(didCrash: boolean) {
-      act(() => props().onRenderProcessGone?.({ nativeEvent: { didCrash } } as never));
-    },
-    /** The onLoad finish waits one tick to tell a finished page from a failed one. */
-    settle() {
-      act(() => jest.runOnlyPendingTimers());
-    },
-  };
-
-  /**
-   * A main-frame page at `url` running the bootstrap the component was given: it posts through
-   * `ReactNativeWebView` into onMessage, and what the adapter injects is evaluated in it.
-   */
-  function openPage(url: string, extra: Record<string, unknown> = {}): Win {
-    lib.loadStart(url, extra);
-    const dom = new JSDOM('<!doctype html><html><body></body></html>', { url, runScripts: 'outside-only' });
-    const win = dom.window;
-    Object.defineProperty(win, 'ReactNativeWebView', {
-      value: { postMessage: (text: string) => lib.message(text, win.location.href) },
+  // What waits for JavaScript, then the timers due by the next frame.
+  const deliver = (order: DeliveryOrder = 'frame first') =>
+    act(() => {
+      model.deliver(order);
+      jest.advanceTimersByTime(16);
     });
-    view().injectJavaScript.mockImplementation((script) => {
-      win.eval(script);
-    });
-    win.eval(props().injectedJavaScriptBeforeContentLoaded!);
+  const page = (): Win => {
+    const win = view.page?.win;
+    if (!win) throw new Error('no page with a document');
     return win;
+  };
+  /** Loads `url` the way the shell does and lets the web view report it. */
+  const load = async (url: string, order: DeliveryOrder = 'frame first') => {
+    await act(() => controller.loadRequest(url));
+    deliver(order);
+  };
+  /** Lets a result travel: the evaluation starts after a microtask, its answer comes back as a message. */
+  async function settle<T>(promise: Promise<T>): Promise<T> {
+    let done = false;
+    promise.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; i < 10 && !done; i++) {
+      await act(async () => {
+        await Promise.resolve();
+      });
+      deliver();
+    }
+    return promise;
   }
-
-  return { controller, delegate, receiver, props, view, lib, openPage, renders: () => mockWebView.renders.slice(firstRender) };
+  return { controller, delegate, open, receiver, view, deliver, page, load, settle, screenView };
 }
 
-function postFromPage(win: Win, channel: string, text: string) {
+function post(win: Win, channel: string, text: string) {
   (win as unknown as Record<string, { postMessage(t: string): void }>)[channel].postMessage(text);
 }
 
 beforeEach(() => {
+  model.reset();
   jest.useFakeTimers();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
-describe('nativeWebViewPort surface props', () => {
-  it.each<[keyof WebViewProps, unknown]>([
-    ['originWhitelist', ['*']],
-    ['javaScriptEnabled', true],
-    ['mediaPlaybackRequiresUserAction', false],
-    ['webviewDebuggingEnabled', false],
-    ['injectedJavaScriptBeforeContentLoadedForMainFrameOnly', true],
-    ['setSupportMultipleWindows', false],
-  ])('%s is %j', (name, value) => {
-    const { props } = setup();
-    expect(props()[name]).toEqual(value);
+describe('surface props', () => {
+  it('draws no loading or error view of the library and gives the native policy its rules', () => {
+    setup();
+    const props = model.latest.link.props;
+    expect(props.originWhitelist).toEqual(['*']);
+    expect(props.startInLoadingState).toBe(false);
+    expect(props.renderLoading?.()).toEqual(<></>);
+    const rules = JSON.parse(props.externalUriRules!);
+    expect(rules).toMatchObject({
+      schemes: EXTERNAL_URI_RULES.schemes,
+      hosts: EXTERNAL_URI_RULES.hosts,
+      hostsWithSubdomains: EXTERNAL_URI_RULES.hostsWithSubdomains,
+    });
+    expect(rules.token).toMatch(/^[0-9a-f]{48}$/);
   });
 
-  it('injects the bootstrap before content, for the main frame only, and nothing after load', () => {
-    const { props, controller } = setup();
-    const script = props().injectedJavaScriptBeforeContentLoaded;
-    expect(script).toBe(controller.bootstrap);
-    expect(script).toContain('ReactNativeWebView');
-    expect(props().injectedJavaScript).toBeUndefined();
-    expect(props().injectedJavaScriptForMainFrameOnly).not.toBe(false);
-  });
-
-  it('gives every web view its own secret', () => {
+  it('gives every web view its own secret, in the bootstrap it runs at document start', () => {
     const a = setup({ secretByte: 0x11 });
     const b = setup({ secretByte: 0x22 });
     expect(a.controller.bootstrap).toContain(newSecret(() => new Uint8Array(24).fill(0x11)));
     expect(b.controller.bootstrap).toContain(newSecret(() => new Uint8Array(24).fill(0x22)));
-    expect(a.controller.bootstrap).not.toBe(b.controller.bootstrap);
-  });
-
-  it('starts white and takes the background colour it is given', async () => {
-    const { props, controller } = setup();
-    expect(StyleSheet.flatten(props().style)?.backgroundColor).toBe('#ffffff');
-    await act(() => controller.setBackgroundColor(0x80ff0000));
-    expect(StyleSheet.flatten(props().style)?.backgroundColor).toBe(`rgba(255, 0, 0, ${0x80 / 255})`);
+    expect(a.view.link.props.injectedJavaScriptBeforeContentLoaded).toBe(a.controller.bootstrap);
   });
 });
 
-describe('navigation decisions', () => {
-  it.each<['navigate' | 'prevent', boolean]>([
-    ['navigate', true],
-    ['prevent', false],
-  ])('a top-frame request the delegate answers %s returns %s at once', (decision, expected) => {
-    const { lib, delegate } = setup();
-    delegate.onNavigationRequest.mockReturnValue(decision);
-    expect(lib.shouldStart('https://portal.test/mobile/#/orders', true)).toBe(expected);
-    expect(delegate.onNavigationRequest).toHaveBeenCalledWith('https://portal.test/mobile/#/orders');
+describe('page start and finish come once per document, whatever the order of delivery', () => {
+  it.each(ORDERS)('cold start (%s): one start, one finish, and the page runs scripts', async (order) => {
+    const { load, delegate, controller, settle } = setup();
+    await load(HOME, order);
+    expect(delegate.onPageStarted.mock.calls).toEqual([[HOME]]);
+    expect(delegate.onPageFinished.mock.calls).toEqual([[HOME]]);
+    expect(controller.currentUrl()).toBe(HOME);
+    await expect(settle(controller.runJavaScriptReturningResult('1 + 1'))).resolves.toBe(2);
   });
 
-  it('lets sub-frame requests through without asking, and refuses when the delegate throws', () => {
-    const { lib, delegate } = setup();
-    expect(lib.shouldStart('https://maps.test/embed', false)).toBe(true);
-    expect(delegate.onNavigationRequest).not.toHaveBeenCalled();
-    delegate.onNavigationRequest.mockImplementation(() => {
-      throw new Error('delegate fault');
+  it.each(ORDERS)('scripts sent at the page start reach the new page (%s)', async (order) => {
+    const { controller, delegate, deliver, settle } = setup();
+    const results: Promise<string | number | boolean>[] = [];
+    delegate.onPageStarted.mockImplementation(() => {
+      results.push(controller.runJavaScriptReturningResult('location.hash'));
     });
-    expect(lib.shouldStart('tel:123', true)).toBe(false);
+    await act(() => controller.loadRequest(HOME));
+    const early = controller.runJavaScriptReturningResult('document.readyState.length > 0');
+    deliver(order);
+    await expect(settle(early)).resolves.toBe(true);
+    await expect(settle(results[0])).resolves.toBe('"#/pages/login/index"');
+  });
+
+  it.each<[string, 'fragment' | 'pushState' | 'replaceState', string]>([
+    ['a hash route change', 'fragment', '#/pages/ships/index'],
+    ['a pushState that changes only the hash', 'pushState', '#/pages/alerts/index'],
+    ['a pushState that changes the path', 'pushState', '/mobile/orders'],
+    ['a replaceState', 'replaceState', '#/pages/map/index'],
+  ])('%s is no new page: no start, no finish, the bridge stays', async (_label, how, next) => {
+    for (const order of ORDERS) {
+      const { load, view, deliver, delegate, controller, receiver, page, settle } = setup();
+      await load(HOME, order);
+      view.pageChangesHistory(next, how);
+      deliver(order);
+      expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+      expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
+      expect(controller.currentUrl()).toBe(page().location.href);
+      await expect(settle(controller.runJavaScriptReturningResult('1'))).resolves.toBe(1);
+      post(page(), 'OrvoShell', 'after the route change');
+      deliver(order);
+      expect(receiver).toHaveBeenCalledWith('after the route change', PORTAL_ORIGIN);
+    }
+  });
+
+  it.each(ORDERS)('a same-URL reload is a new page again, and what waited for the old one fails (%s)', async (order) => {
+    const { load, controller, delegate, view, deliver, screenView } = setup();
+    await load(HOME, order);
+    const pending = controller.runJavaScriptReturningResult('1');
+    await act(() => controller.loadRequest(HOME));
+    expect(view.loads).toEqual([HOME, HOME]);
+    // The library's reload() draws its loading view unless told to draw nothing.
+    expect(screenView.queryByTestId('library-loading-view')).toBeNull();
+    deliver(order);
+    await expect(pending).rejects.toThrow(/page changed/);
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(2);
+    expect(delegate.onPageFinished).toHaveBeenCalledTimes(2);
+  });
+
+  it('a navigation superseded before it committed is no page', async () => {
+    const { load, view, deliver, delegate, controller } = setup();
+    await load(HOME);
+    view.navigationAborted('https://portal.test/mobile/slow.html');
+    deliver();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    deliver();
+    expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
+    expect(controller.currentUrl()).toBe(HOME);
+  });
+
+  it('an HTTP error page without a body is still a page, announced once', async () => {
+    const { load, delegate, deliver, settle, controller } = setup();
+    model.serve(HOME, { kind: 'emptyHttpError', status: 404 });
+    await load(HOME);
+    await settle(controller.runJavaScript('1'));
+    deliver();
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(delegate.onPageStarted.mock.calls).toEqual([[HOME]]);
+    expect(delegate.onPageFinished.mock.calls).toEqual([[HOME]]);
+  });
+
+  it.each(ORDERS)('a web view without document-start scripts still reports one start and finish (%s)', async (order) => {
+    model.documentStartScripts = false;
+    const { load, delegate } = setup();
+    await load(HOME, order);
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+    expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('channel messages', () => {
-  it('reach the receiver with the origin of the page that posted them', () => {
-    const { openPage, receiver } = setup();
-    const win = openPage('https://Portal.test:8443/mobile/#/home');
-    postFromPage(win, 'OrvoShell', '{"type":"ready"}');
-    expect(receiver).toHaveBeenCalledTimes(1);
-    expect(receiver).toHaveBeenCalledWith('{"type":"ready"}', 'https://portal.test:8443');
+describe('links that leave the app', () => {
+  it.each([
+    'tel:+4912345',
+    'mailto:help@orvo.test',
+    'sms:+4912345',
+    'https://play.google.com/store/apps/details?id=com.vantel.OrvoTide',
+    'https://apps.apple.com/app/id1',
+  ])('%s opens outside and the portal stays on its page, its bridge intact', async (url) => {
+    for (const order of ORDERS) {
+      const { load, view, deliver, open, delegate, controller, receiver, page, screenView } = setup();
+      await load(HOME, order);
+      view.pageNavigates(url);
+      deliver(order);
+      await act(async () => {
+        await Promise.resolve();
+      });
+      deliver(order);
+      expect(open.mock.calls).toEqual([[url]]);
+      expect(view.loads).toEqual([HOME]);
+      expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+      expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
+      expect(controller.currentUrl()).toBe(HOME);
+      post(page(), 'OrvoShell', 'still here');
+      deliver(order);
+      expect(receiver).toHaveBeenCalledWith('still here', PORTAL_ORIGIN);
+      expect(screenView.queryByTestId('library-error-view')).toBeNull();
+    }
   });
 
-  it('drop a channel no one registered', () => {
-    const { openPage, receiver } = setup();
-    const win = openPage(HOME);
-    postFromPage(win, 'OrvoMap', '{"type":"pin"}');
-    expect(receiver).not.toHaveBeenCalled();
+  it('hold while the JavaScript thread is busy', async () => {
+    const { load, view, deliver, open, delegate } = setup();
+    await load(HOME);
+    model.jsBusy = true;
+    view.pageNavigates('tel:+4912345');
+    model.jsBusy = false;
+    deliver();
+    expect(open).toHaveBeenCalledWith('tel:+4912345');
+    expect(view.loads).toEqual([HOME]);
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(view.logcat).toEqual([]);
   });
 
-  const SIGNED_BYTE = 0x5a;
-  const SECRET = newSecret(() => new Uint8Array(24).fill(SIGNED_BYTE));
-  const channel = (extra: Record<string, unknown>) =>
-    JSON.stringify({ orvo: 1, kind: 'channel', channel: 'OrvoShell', text: 'hi', ...extra });
-
-  it.each<[string, boolean, string, string]>([
-    ['signed with this web view secret', true, channel({ secret: SECRET }), HOME],
-    ['unsigned', false, channel({}), HOME],
-    ['with a guessed secret', false, channel({ secret: 'guess' }), HOME],
-    ['with the secret as a prefix', false, channel({ secret: SECRET.slice(0, 47) }), HOME],
-    ['without the protocol tag', false, channel({ secret: SECRET, orvo: undefined }), HOME],
-    ['not JSON', false, `channel OrvoShell hi ${SECRET}`, HOME],
-    ['signed but from another origin than the main frame', false, channel({ secret: SECRET }), 'https://evil.test/'],
-  ])('%s: delivered %s', (_label, delivered, data, url) => {
-    const { openPage, lib, receiver } = setup({ secretByte: SIGNED_BYTE });
-    openPage(HOME);
-    lib.message(data, url);
-    expect(receiver).toHaveBeenCalledTimes(delivered ? 1 : 0);
-    if (delivered) expect(receiver).toHaveBeenCalledWith('hi', PORTAL_ORIGIN);
+  it('a page cannot pose as the native policy', async () => {
+    const { load, page, deliver, open } = setup();
+    await load(HOME);
+    (page() as unknown as { ReactNativeWebView: { postMessage(t: string): void } }).ReactNativeWebView.postMessage(
+      JSON.stringify({ orvoNative: 'openExternally', token: 'guess', url: 'tel:1' }),
+    );
+    deliver();
+    expect(open).not.toHaveBeenCalled();
   });
 
-  it('from a page of another web view (its own secret) are dropped', () => {
-    const mine = setup();
-    const other = setup();
-    mine.openPage(HOME);
-    // A page running the other web view's bootstrap; what it posts is handed to this web view.
-    const posted: string[] = [];
-    const page = new JSDOM('', { url: HOME, runScripts: 'outside-only' }).window;
-    Object.defineProperty(page, 'ReactNativeWebView', { value: { postMessage: (t: string) => posted.push(t) } });
-    page.eval(other.controller.bootstrap);
-    postFromPage(page, 'OrvoShell', 'from the other view');
-    expect(posted.length).toBeGreaterThan(1);
-    for (const text of posted) mine.lib.message(text, HOME);
-    expect(mine.receiver).not.toHaveBeenCalled();
-    other.lib.loadStart(HOME);
-    for (const text of posted) other.lib.message(text, HOME);
-    expect(other.receiver).toHaveBeenCalledWith('from the other view', PORTAL_ORIGIN);
+  it('other links load in the web view, and sub-frames are never asked', async () => {
+    const { load, view, deliver, open, delegate } = setup();
+    await load(HOME);
+    view.pageNavigates('https://maps.test/embed', { mainFrame: false });
+    view.pageNavigates('https://portal.test/mobile/help.html');
+    deliver();
+    expect(open).not.toHaveBeenCalled();
+    expect(delegate.onPageStarted).toHaveBeenLastCalledWith('https://portal.test/mobile/help.html');
+  });
+
+  it('without native rules the library asks JavaScript, for the main frame only', () => {
+    const { controller, delegate } = setup();
+    void controller.setNavigationDelegate({ ...delegate, externalNavigation: undefined });
+    const ask = (url: string, isTopFrame?: boolean) =>
+      controller.onShouldStartLoadWithRequest({ url, isTopFrame } as never);
+    expect(ask('tel:1', true)).toBe(false);
+    expect(ask('tel:1', undefined)).toBe(false);
+    expect(ask('https://portal.test/mobile/', true)).toBe(true);
+    expect(ask('tel:1', false)).toBe(true);
+    expect(delegate.onNavigationRequest).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('failed loads', () => {
+  it.each(ORDERS)('a failed load is an error, not a page, and draws no library view (%s)', async (order) => {
+    const { load, delegate, screenView, controller } = setup();
+    model.serve(HOME, { kind: 'fail', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    await load(HOME, order);
+    expect(delegate.onWebResourceError.mock.calls).toEqual([
+      [{ description: 'net::ERR_NAME_NOT_RESOLVED', isForMainFrame: true, url: HOME }],
+    ]);
+    expect(delegate.onPageStarted).not.toHaveBeenCalled();
+    expect(delegate.onPageFinished).not.toHaveBeenCalled();
+    expect(screenView.queryByTestId('library-error-view')).toBeNull();
+    await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow('No page');
+  });
+
+  it.each(ORDERS)('silent reloads after failures, then a working network: one page (%s)', async (order) => {
+    const { load, delegate, screenView, view, settle, controller } = setup();
+    model.serve(HOME, { kind: 'fail', code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    await load(HOME, order);
+    await load(HOME, order);
+    await load(HOME, order);
+    expect(delegate.onWebResourceError).toHaveBeenCalledTimes(3);
+    model.serve(HOME, { kind: 'page' });
+    await load(HOME, order);
+    expect(view.loads).toEqual([HOME, HOME, HOME, HOME]);
+    expect(delegate.onPageStarted.mock.calls).toEqual([[HOME]]);
+    expect(delegate.onPageFinished.mock.calls).toEqual([[HOME]]);
+    expect(screenView.queryByTestId('library-loading-view')).toBeNull();
+    expect(screenView.queryByTestId('library-error-view')).toBeNull();
+    await expect(settle(controller.runJavaScriptReturningResult('"ok"'))).resolves.toBe('"ok"');
+  });
+
+  it.each([404, 500])('a page with HTTP status %i and a body is a page, not an error', async (status) => {
+    const { load, delegate } = setup();
+    await load(`https://portal.test/mobile/status/${status}`);
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -278,205 +344,197 @@ describe('scripts', () => {
   it.each<[string, string | number | boolean]>([
     ['1 + 1', 2],
     ['"a" + "b"', '"ab"'],
-    ['location.hash === "#/home"', true],
+    ['location.hash === "#/pages/login/index"', true],
     ['({ a: [1, "x"] })', '{"a":[1,"x"]}'],
     ['void 0', ''],
-  ])('%s round-trips through injectJavaScript as %j', async (script, expected) => {
-    const { openPage, view, controller } = setup();
-    openPage(HOME);
-    await expect(controller.runJavaScriptReturningResult(script)).resolves.toBe(expected);
-    const injected = view().injectJavaScript.mock.calls.map(([s]) => s);
-    expect(injected).toHaveLength(1);
-    expect(injected[0]).toContain(JSON.stringify(script));
+  ])('%s comes back in the Android result form as %j', async (script, expected) => {
+    const { load, controller, settle } = setup();
+    await load(HOME);
+    await expect(settle(controller.runJavaScriptReturningResult(script))).resolves.toBe(expected);
   });
 
-  it('resolves only on the reply signed for this web view, in the Android result form', async () => {
-    const { lib, controller, view } = setup({ secretByte: 0x33 });
-    const secret = newSecret(() => new Uint8Array(24).fill(0x33));
-    lib.loadStart(HOME);
-    lib.message(JSON.stringify({ orvo: 1, secret, kind: 'pageStarted', url: HOME }), HOME);
+  it('run in a page whose policy forbids eval: the app information, reply events and route hook still arrive', async () => {
+    const { load, controller, settle, page } = setup();
+    model.serve(HOME, { kind: 'page', csp: 'no-eval' });
+    await load(HOME);
+    expect(() => page().eval('1')).toThrow('unsafe-eval');
+    await settle(controller.runJavaScript('window.__ORVO_NATIVE_APP__ = { platform: "android" }'));
+    await expect(settle(controller.runJavaScriptReturningResult('window.__ORVO_NATIVE_APP__.platform'))).resolves.toBe(
+      '"android"',
+    );
+  });
+
+  it('a result the page forges is not taken for the web view answer', async () => {
+    const { load, controller, page, deliver } = setup();
+    await load(HOME);
     const result = controller.runJavaScriptReturningResult('document.title');
-    const sent = view().injectJavaScript.mock.calls[0][0];
-    const id = Number(/"id":(\d+)/.exec(sent)?.[1]);
     const settled = jest.fn();
     result.then(settled, settled);
-    lib.message(JSON.stringify({ orvo: 1, secret: 'forged', kind: 'evalResult', id, ok: true, json: '"forged"' }), HOME);
-    await Promise.resolve();
-    expect(settled).not.toHaveBeenCalled();
-    lib.message(JSON.stringify({ orvo: 1, secret, kind: 'evalResult', id, ok: true, json: '"Orvo"' }), HOME);
-    await expect(result).resolves.toBe('"Orvo"');
+    await act(async () => {
+      await Promise.resolve();
+    });
+    // The page sees nothing of the request; guessing its id does not work.
+    (page() as unknown as { ReactNativeWebView: { postMessage(t: string): void } }).ReactNativeWebView.postMessage(
+      JSON.stringify({ orvoNative: 'evalResult', id: '1', value: '"forged"' }),
+    );
+    deliver();
+    await expect(result).resolves.toBe('""');
   });
 
-  it('rejects on a script error, and without a page', async () => {
-    const first = setup();
-    await expect(first.controller.runJavaScriptReturningResult('1')).rejects.toThrow('No page');
-    first.openPage(HOME);
-    await expect(first.controller.runJavaScriptReturningResult('missing.value')).rejects.toThrow('missing');
-    await expect(first.controller.runJavaScript('missing.value')).resolves.toBeUndefined();
-  });
-
-  it('holds scripts sent before the bootstrap spoke and delivers them once it does', async () => {
-    const { lib, controller, view } = setup();
-    lib.loadStart(HOME);
-    const result = controller.runJavaScriptReturningResult('21 * 2');
-    expect(view().injectJavaScript).not.toHaveBeenCalled();
-    const dom = new JSDOM('', { url: HOME, runScripts: 'outside-only' });
-    Object.defineProperty(dom.window, 'ReactNativeWebView', { value: { postMessage: (t: string) => lib.message(t, HOME) } });
-    view().injectJavaScript.mockImplementation((s) => dom.window.eval(s));
-    dom.window.eval(controller.bootstrap);
-    await expect(result).resolves.toBe(42);
-  });
-
-  it('fails a script still waiting when the next page starts', async () => {
-    const { openPage, controller, view } = setup();
-    openPage(HOME);
-    view().injectJavaScript.mockImplementation(() => undefined);
-    const result = controller.runJavaScriptReturningResult('1');
-    openPage('https://portal.test/mobile/login.html');
-    await expect(result).rejects.toThrow('page changed');
+  it('fails without a page, and before any load', async () => {
+    const { controller } = setup();
+    await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow('No page');
   });
 });
 
-describe('page loading', () => {
-  it('reports a start and, a tick after the load, a finish', () => {
-    const { openPage, lib, delegate, controller } = setup();
-    openPage(HOME);
-    expect(delegate.onPageStarted).toHaveBeenCalledWith(HOME);
-    lib.loadFinish(HOME);
-    expect(delegate.onPageFinished).not.toHaveBeenCalled();
-    lib.settle();
-    expect(delegate.onPageFinished).toHaveBeenCalledWith(HOME);
-    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
-    expect(controller.currentUrl()).toBe(HOME);
+describe('channel messages', () => {
+  const SIGNED_BYTE = 0x5a;
+  const SECRET = newSecret(() => new Uint8Array(24).fill(SIGNED_BYTE));
+
+  it('reach the receiver with the origin of the page that posted them', async () => {
+    const { load, page, deliver, receiver } = setup();
+    await load('https://Portal.test:8443/mobile/#/home');
+    post(page(), 'OrvoShell', '{"type":"ready"}');
+    post(page(), 'OrvoMap', '{"type":"unregistered"}');
+    deliver();
+    expect(receiver.mock.calls).toEqual([['{"type":"ready"}', 'https://portal.test:8443']]);
   });
 
-  it('reports a load that fails after "finished" as an error and not as a finished page', () => {
-    const { lib, delegate } = setup();
-    lib.loadStart(HOME);
-    lib.loadFails(HOME, 'net::ERR_NAME_NOT_RESOLVED');
-    lib.settle();
-    expect(delegate.onWebResourceError).toHaveBeenCalledWith({
-      description: 'net::ERR_NAME_NOT_RESOLVED',
-      isForMainFrame: true,
-      url: HOME,
-    });
-    expect(delegate.onPageFinished).not.toHaveBeenCalled();
-  });
-
-  it.each([404, 500, 503])('treats HTTP status %i as a page, not an error', (status) => {
-    const { openPage, lib, delegate } = setup();
-    openPage(HOME);
-    lib.httpError(HOME, status);
-    lib.loadFinish(HOME);
-    lib.settle();
-    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
-    expect(delegate.onPageFinished).toHaveBeenCalledWith(HOME);
-  });
-
-  it('reloads for the URL already shown and changes the source for a new one', async () => {
-    const { controller, props, view, openPage, lib } = setup();
-    await act(() => controller.loadRequest(HOME));
-    expect(props().source).toEqual({ uri: HOME });
-    openPage(HOME);
-    lib.loadFinish(HOME);
-    lib.settle();
-    const shownSource = props().source;
-
-    await act(() => controller.loadRequest(HOME));
-    expect(view().reload).toHaveBeenCalledTimes(1);
-    expect(props().source).toBe(shownSource);
-
-    await act(() => controller.loadRequest('https://portal.test/mobile/login.html'));
-    expect(props().source).toMatchObject({ uri: 'https://portal.test/mobile/login.html' });
-    expect(view().reload).toHaveBeenCalledTimes(1);
-  });
-
-  it('makes a new source for a repeated URL the web view has not shown yet', async () => {
-    const { controller, props } = setup();
-    await act(() => controller.loadRequest(HOME));
-    const first = props().source;
-    await act(() => controller.loadRequest(HOME));
-    expect(props().source).not.toBe(first);
-    expect(props().source).toMatchObject({ uri: HOME });
-  });
-
-  it('refuses a URL without a scheme', async () => {
-    const { controller } = setup();
-    await expect(controller.loadRequest('portal.test/mobile/')).rejects.toThrow('Missing scheme');
+  it.each<[string, boolean, (doc: string) => Record<string, unknown>, string]>([
+    ['signed by the current document', true, (doc) => ({ secret: SECRET, doc }), PORTAL_ORIGIN],
+    ['unsigned', false, (doc) => ({ doc }), PORTAL_ORIGIN],
+    ['with a guessed secret', false, (doc) => ({ secret: 'guess', doc }), PORTAL_ORIGIN],
+    ['with the secret as a prefix', false, (doc) => ({ secret: SECRET.slice(0, 47), doc }), PORTAL_ORIGIN],
+    ['from a document that is gone', false, () => ({ secret: SECRET, doc: 'old-document' }), PORTAL_ORIGIN],
+    ['signed but from another origin than the page', false, (doc) => ({ secret: SECRET, doc }), 'https://evil.test'],
+  ])('%s: delivered %s', async (_label, delivered, fields, origin) => {
+    const { load, view, deliver, receiver, page } = setup({ secretByte: SIGNED_BYTE });
+    await load(HOME);
+    // A document that was current once, so that its id is known to be gone.
+    view.pageNavigates(SHIPS.replace('#', 'x#'));
+    deliver();
+    const doc = (page() as unknown as Record<string, { doc: string }>).__orvoShellReceive.doc;
+    const data = JSON.stringify({ orvo: 1, kind: 'channel', channel: 'OrvoShell', text: 'hi', ...fields(doc) });
+    view.link.onMessage({ nativeEvent: { url: origin, data } } as never);
+    expect(receiver).toHaveBeenCalledTimes(delivered ? 1 : 0);
   });
 });
 
 describe('history', () => {
-  it('canGoBack follows the navigation state, and goBack goes to the web view', async () => {
-    const { openPage, lib, controller, view } = setup();
-    openPage(HOME);
+  it('canGoBack follows what the web view reports, and goBack goes back', async () => {
+    const { load, view, deliver, controller, delegate } = setup();
+    await load(HOME);
     expect(await controller.canGoBack()).toBe(false);
-    openPage('https://portal.test/mobile/login.html', { canGoBack: true });
+    view.pageChangesHistory('#/pages/ships/index', 'fragment');
+    deliver();
     expect(await controller.canGoBack()).toBe(true);
-    lib.loadFinish('https://portal.test/mobile/login.html', { canGoBack: true });
-    expect(await controller.canGoBack()).toBe(true);
-    await controller.goBack();
-    expect(view().goBack).toHaveBeenCalledTimes(1);
-  });
-
-  it.each<[string, 'page first' | 'web view first']>([
-    ['#/orders', 'page first'],
-    ['#/orders', 'web view first'],
-  ])('a hash route change to %s (%s) is the same page: back state moves, the bridge stays', async (hash, order) => {
-    const { openPage, lib, controller, delegate, receiver } = setup();
-    const win = openPage(HOME);
-    lib.loadFinish(HOME);
-    lib.settle();
-    const next = `https://portal.test/mobile/${hash}`;
-    // Android reports history updates (pushState, fragments) as a load start; the bootstrap reports the URL.
-    if (order === 'page first') win.history.pushState(null, '', hash);
-    lib.loadStart(next, { canGoBack: true, loading: false });
-    if (order === 'web view first') win.history.pushState(null, '', hash);
-
-    expect(await controller.canGoBack()).toBe(true);
-    expect(controller.currentUrl()).toBe(next);
-    expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
-    await expect(controller.runJavaScriptReturningResult('location.hash')).resolves.toBe(JSON.stringify(hash));
-    postFromPage(win, 'OrvoShell', 'after route change');
-    expect(receiver).toHaveBeenCalledWith('after route change', PORTAL_ORIGIN);
-  });
-  it.each(['the shell', 'the page'])('a reload by %s after a route change is a new page again', async (who) => {
-    const { openPage, lib, controller, delegate, view } = setup();
-    const win = openPage(HOME);
-    lib.loadFinish(HOME);
-    lib.settle();
-    const next = 'https://portal.test/mobile/#/orders';
-    win.history.pushState(null, '', '#/orders');
-    lib.loadStart(next, { canGoBack: true, loading: false });
-    if (who === 'the shell') {
-      await act(() => controller.loadRequest(next));
-      expect(view().reload).toHaveBeenCalledTimes(1);
-    }
-    view().injectJavaScript.mockImplementation(() => undefined);
-    const waiting = controller.runJavaScriptReturningResult('1');
-    openPage(next, { canGoBack: true });
+    await act(() => controller.goBack());
+    deliver();
+    expect(await controller.canGoBack()).toBe(false);
     expect(delegate.onPageStarted).toHaveBeenCalledTimes(2);
-    expect(delegate.onPageStarted).toHaveBeenLastCalledWith(next);
-    await expect(waiting).rejects.toThrow('page changed');
+  });
+
+  it('loads each new URL through the web view, and refuses URLs without a scheme', async () => {
+    const { load, view } = setup();
+    await load(HOME);
+    await load(SHIPS);
+    expect(view.loads).toEqual([HOME, SHIPS]);
+    await expect(load('portal.test/mobile/')).rejects.toThrow('Missing scheme');
+    expect(view.loads).toEqual([HOME, SHIPS]);
   });
 });
 
 describe('render process gone', () => {
-  it('is reported to the delegate and a fresh web view takes over the same URL', async () => {
-    const { openPage, lib, controller, delegate, view } = setup();
-    openPage(HOME);
-    const old = view();
-    old.injectJavaScript.mockImplementation(() => undefined);
-    const waiting = controller.runJavaScriptReturningResult('1');
-    const before = mockWebView.handles.length;
+  it('is reported, and the replacement controller mounts a new native web view that loads', async () => {
+    const first = setup();
+    await first.load(HOME);
+    const replacement = nativeWebViewPort.createController({ onPermissionRequest: () => undefined }) as NativeWebViewController;
+    const pending = first.controller.runJavaScriptReturningResult('1');
+    // The page logic swaps in a new controller from inside the event, as the shell does.
+    first.delegate.onRenderProcessGone.mockImplementation(() => {
+      first.screenView.rerender(<nativeWebViewPort.Surface controller={replacement} visible />);
+    });
+    first.view.renderProcessGone(true);
+    first.deliver();
+    expect(first.delegate.onRenderProcessGone).toHaveBeenCalledTimes(1);
+    await expect(pending).rejects.toThrow();
+    expect(model.latest).not.toBe(first.view);
+    expect(first.view.destroyed).toBe(true);
+    await act(() => replacement.loadRequest(HOME));
+    expect(model.latest.loads).toEqual([HOME]);
+    expect(first.view.loads).toEqual([HOME]);
+  });
+});
 
-    lib.renderProcessGone(true);
+describe('file inputs', () => {
+  const CACHE_COPY = 'file:///data/user/0/com.vantel.OrvoTide/cache/DocumentPicker/0b5e2c1d.pdf';
 
-    expect(delegate.onRenderProcessGone).toHaveBeenCalledTimes(1);
-    await expect(waiting).rejects.toThrow('page changed');
-    expect(mockWebView.handles.length).toBe(before + 1);
-    expect(view()).not.toBe(old);
-    expect(mockWebView.renders[mockWebView.renders.length - 1].source).toEqual({ uri: HOME });
-    await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow('No page');
+  async function chooseFile(size: number) {
+    const t = setup();
+    await t.load(HOME);
+    const win = t.page();
+    win.document.body.innerHTML = '<input id="doc" type="file" accept="application/pdf">';
+    const input = win.document.getElementById('doc') as HTMLInputElement;
+    const changed = jest.fn();
+    const cancelled = jest.fn();
+    input.addEventListener('change', changed);
+    input.addEventListener('cancel', cancelled);
+    fileSizes[CACHE_COPY] = size;
+    await t.controller.setOnShowFileSelector(async () => {
+      rememberPickedFile(CACHE_COPY, { name: 'Crew list.pdf', size, mimeType: 'application/pdf' });
+      return [CACHE_COPY];
+    });
+    input.click();
+    for (let i = 0; i < 6; i++) {
+      t.deliver();
+      await act(async () => {
+        await Promise.resolve();
+      });
+    }
+    return { input, changed, cancelled };
+  }
+
+  it('get the name of the file the user chose, not of the cache copy', async () => {
+    const { input, changed } = await chooseFile(5);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(input.files?.[0]?.name).toBe('Crew list.pdf');
+  });
+
+  it('get nothing above the size limit, and the shell says why', async () => {
+    const { changed, cancelled } = await chooseFile(100 * 1024 * 1024);
+    expect(changed).not.toHaveBeenCalled();
+    expect(cancelled).toHaveBeenCalledTimes(1);
+    expect(console.warn).toHaveBeenCalledWith(
+      `File input: "Crew list.pdf" has ${100 * 1024 * 1024} bytes, above the limit of ${FILE_INPUT_LIMIT_BYTES}; nothing chosen`,
+    );
+  });
+});
+
+describe('location', () => {
+  it('approximate location only: the shell says yes and the page gets a position', async () => {
+    const { load, controller, page, deliver } = setup();
+    model.device.location = 'approximate';
+    await controller.setGeolocationPermissionsPromptCallbacks({ onShowPrompt: async () => ({ allow: true, retain: false }) });
+    await load(HOME);
+    const success = jest.fn();
+    const failure = jest.fn();
+    page().navigator.geolocation.getCurrentPosition(success, failure);
+    for (let i = 0; i < 4; i++) {
+      deliver();
+      await act(async () => {
+        await Promise.resolve();
+      });
+    }
+    expect(failure).not.toHaveBeenCalled();
+    expect(success).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('screen', () => {
+  it('shows only the web view: no library view over it after an error', async () => {
+    const { load } = setup();
+    model.serve(HOME, { kind: 'fail', code: -6, description: 'net::ERR_CONNECTION_REFUSED' });
+    await load(HOME);
+    expect(screen.queryByText('Error loading page')).toBeNull();
   });
 });
