@@ -1,4 +1,4 @@
-// The whole suite: types, lint, Jest, the Android bundle, then the browser host's end-to-end tests.
+// The whole suite: types, lint, the patched Java compiled, Jest, the Android bundle, then the browser host's end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_D
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['native patch (javac)', 'npx', ['tsx', 'scripts/native-check/run.ts']],
   ['jest', 'npx', ['jest', '--ci']],
   ['android export', 'node', ['scripts/export-android.mjs']],
   ['web export', 'npx', ['tsx', 'host/ensureExport.ts']],

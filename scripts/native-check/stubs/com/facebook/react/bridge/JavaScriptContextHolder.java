@@ -1,0 +1,2 @@
+package com.facebook.react.bridge;
+public class JavaScriptContextHolder { public synchronized long get() { throw new UnsupportedOperationException(); } }

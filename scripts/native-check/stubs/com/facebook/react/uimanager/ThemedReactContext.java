@@ -1,0 +1,4 @@
+package com.facebook.react.uimanager;
+public class ThemedReactContext extends com.facebook.react.bridge.ReactContext {
+  public com.facebook.react.bridge.ReactApplicationContext getReactApplicationContext() { throw new UnsupportedOperationException(); }
+}

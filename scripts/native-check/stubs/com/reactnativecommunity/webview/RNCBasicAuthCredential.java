@@ -1,0 +1,3 @@
+package com.reactnativecommunity.webview;
+// RNCBasicAuthCredential.java
+class RNCBasicAuthCredential { String username; String password; }
