@@ -65,6 +65,8 @@ const BODY = String.raw`
     if (!isTop) return;
     rn = w.ReactNativeWebView || null;
     if (!rn || typeof rn.postMessage !== 'function') return;
+    // Taken now: a page that later replaces postMessage must not see the signed messages.
+    var rnPost = rn.postMessage.bind(rn);
   } else if (!framed) {
     // Opened outside the shell: the portal still finds its channels, they lead nowhere.
     if (isTop) defineChannels(function () {});
@@ -108,7 +110,7 @@ const BODY = String.raw`
     out.doc = doc;
     if (rn) {
       out.secret = secret;
-      rn.postMessage(stringify(out));
+      rnPost(stringify(out));
     } else {
       portPost(port, out);
     }

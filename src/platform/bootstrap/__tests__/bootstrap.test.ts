@@ -127,6 +127,16 @@ describe('bootstrap on the reactNative transport', () => {
     expect((win as unknown as { ran?: boolean }).ran === true).toBe(runs);
   });
 
+  it('keeps posting through the bridge it found: a page that replaces postMessage later sees no signed message', () => {
+    const { win, posted } = nativePage();
+    const stolen: string[] = [];
+    win.eval('window.__stolen = []; ReactNativeWebView.postMessage = function (t) { window.__stolen.push(t); };');
+    (win as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('after');
+    stolen.push(...(win as unknown as { __stolen: string[] }).__stolen);
+    expect(stolen).toEqual([]);
+    expect(JSON.parse(posted[posted.length - 1])).toMatchObject({ kind: 'channel', text: 'after', secret: SECRET });
+  });
+
   it('keeps its receiver and channels from being replaced by the page', () => {
     const { win } = nativePage();
     const before = (win as unknown as Record<string, unknown>)[NATIVE_RECEIVER];
