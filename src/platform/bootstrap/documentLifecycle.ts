@@ -48,6 +48,8 @@ export class DocumentLifecycle {
   /** URL of the last main-frame failure since the last requested load. */
   private failedUrl: string | null = null;
   private checks = 0;
+  /** The current document is an error page that speaks (it takes scripts, it is no page). */
+  private errorPage = false;
   /** A page without a bootstrap that was already announced, by its check serial. */
   private silentCheck = -1;
 
@@ -80,6 +82,7 @@ export class DocumentLifecycle {
       this.finished = false;
       this.failedUrl = null;
     }
+    if (this.errorPage) return true;
     if (url !== null) this.docUrl = url;
     const at = this.docUrl ?? '';
     if (!this.started) {
@@ -152,14 +155,19 @@ export class DocumentLifecycle {
   }
 
   /**
-   * The main frame failed; its error page replaced whatever was there. A
-   * document that reports its own failure (`doc`) never counts as a page.
+   * The main frame failed; its error page replaced whatever was there. An
+   * error page that reports the failure itself (`doc`, the browser host's)
+   * becomes current for scripts (a reload goes through it) but never starts
+   * or finishes a page.
    */
   hintError(url: string, doc?: string): void {
     this.failedUrl = url;
     this.leave();
-    if (doc !== undefined) this.retire(doc);
     this.dropWaiting();
+    if (doc === undefined || this.retired.includes(doc)) return;
+    this.doc = doc;
+    this.docUrl = url;
+    this.errorPage = true;
   }
 
   /** The web view's answer to a check: the id of the document it shows, null for a page without a bootstrap. */
@@ -205,6 +213,7 @@ export class DocumentLifecycle {
     if (this.doc === null) return;
     this.retire(this.doc);
     this.doc = null;
+    this.errorPage = false;
     this.docUrl = null;
     this.started = false;
     this.finished = false;

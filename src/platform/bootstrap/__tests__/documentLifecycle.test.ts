@@ -92,11 +92,21 @@ describe('DocumentLifecycle', () => {
     expect(life.current).toBeNull();
   });
 
-  it('a page that reports its own failure is never started by its later messages', () => {
+  it('an error page that reports its own failure takes scripts but never starts or finishes a page', () => {
     const { life, log } = setup();
-    life.hintError(A, 'err');
-    expect(life.fromPage('err', A, 'other')).toBe(false);
-    expect(log).toEqual([]);
+    life.fromPage('d1', A, 'pageFinished');
+    log.length = 0;
+    life.hintError(B, 'err');
+    expect(life.fromPage('err', B, 'pageStarted')).toBe(true);
+    expect(life.fromPage('err', B, 'pageFinished')).toBe(true);
+    const ran: string[] = [];
+    expect(life.whenCurrent(() => ran.push('reload through the error page'))).toBe(true);
+    expect(ran).toEqual(['reload through the error page']);
+    expect(log).toEqual(['gone']);
+    // The next real page ends it like any other document.
+    life.fromPage('d2', A, 'pageStarted');
+    expect(log).toEqual(['gone', 'gone', `started ${A}`]);
+    expect(life.fromPage('err', B, 'other')).toBe(false);
   });
 
   it('only the latest check counts, and a silent page is announced once', () => {
