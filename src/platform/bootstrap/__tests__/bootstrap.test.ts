@@ -417,7 +417,8 @@ describe('bootstrap on the parentFrame transport', () => {
     channelOf(page, 'OrvoShell').postMessage('early');
     expect(kinds(toShell)).toEqual(['hello']);
     expect(toShell[0]).toMatchObject({ target: SHELL_ORIGIN, data: { orvo: 1, kind: 'hello' } });
-    expect(Object.keys((toShell[0] as { data: object }).data).sort()).toEqual(['kind', 'orvo', 'url']);
+    // The document id tells documents apart; it is no secret.
+    expect(Object.keys((toShell[0] as { data: object }).data).sort()).toEqual(['doc', 'kind', 'orvo', 'url']);
   });
 
   it.each<[string, (shell: Win) => unknown, string]>([
@@ -439,10 +440,12 @@ describe('bootstrap on the parentFrame transport', () => {
     channelOf(page, 'OrvoShell').postMessage('after');
     channelOf(page, 'OrvoMap').postMessage('unregistered');
     await flush(page);
-    expect(kindsOf(onPort)).toEqual(['pageStarted', 'channel', 'channel']);
-    expect(onPort.slice(1)).toEqual([
-      { orvo: 1, kind: 'channel', channel: 'OrvoShell', text: 'early' },
-      { orvo: 1, kind: 'channel', channel: 'OrvoShell', text: 'after' },
+    // The frame's document had loaded before the bootstrap ran, so its finish follows its start at once.
+    expect(kindsOf(onPort)).toEqual(['pageStarted', 'pageFinished', 'channel', 'channel']);
+    const doc = (toShell[0] as { data: { doc: string } }).data.doc;
+    expect(onPort.slice(2)).toEqual([
+      { orvo: 1, doc, kind: 'channel', channel: 'OrvoShell', text: 'early' },
+      { orvo: 1, doc, kind: 'channel', channel: 'OrvoShell', text: 'after' },
     ]);
     // Nothing but the hello went through the window.
     expect(kinds(toShell)).toEqual(['hello']);
