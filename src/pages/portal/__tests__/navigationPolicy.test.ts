@@ -1,4 +1,5 @@
 import { createTestPage } from '../../../testing/testPage';
+import { matchesExternalUriRules } from '../../../platform/externalUriRules';
 import { flush } from '../../../testing/timers';
 
 type Case = [url: string, external: boolean];
@@ -100,4 +101,28 @@ it('the policy itself is a pure rule on the parsed URI', () => {
   expect(webViews._shouldOpenExternally(new URL('sms:123'))).toBe(true);
   expect(webViews._shouldOpenExternally(new URL('https://sub.play.google.com/'))).toBe(true);
   expect(webViews._shouldOpenExternally(new URL('https://sub.market.android.com/'))).toBe(false);
+});
+
+describe('the same policy as rules a platform applies natively', () => {
+  // How the Android patch reads a URI: scheme and host of android.net.Uri.
+  const schemeAndHost = (url: string): [string, string] => {
+    const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/(?:[^@/?#]*@)?([^:/?#]*))?/.exec(url);
+    return [m?.[1] ?? '', m?.[2] ?? ''];
+  };
+
+  it.each([...EXTERNAL, ...INSIDE])('%s by the rules: %s', (url, external) => {
+    const page = pageWithBothWebViews();
+    const rules = page.platform.webViewControllers[0].delegate.externalNavigation!.rules;
+    expect(matchesExternalUriRules(rules, ...schemeAndHost(url))).toBe(external);
+  });
+
+  it.each(['portal', 'map'])('a URI the %s web view opened natively is launched, and only logged when nothing handles it', async (which) => {
+    const page = pageWithBothWebViews();
+    page.platform.launch.result = false;
+    const web = page.platform.webViewControllers[which === 'map' ? 1 : 0];
+    web.delegate.externalNavigation!.open('tel:+4930123456');
+    await flush();
+    expect(page.platform.launch.launched).toEqual(['tel:+4930123456']);
+    expect(page.platform.logLines).toEqual(['Failed to launch external URI: tel:+4930123456']);
+  });
 });
