@@ -126,6 +126,14 @@ export class SimDocument {
     Object.defineProperty(win, 'ReactNativeWebView', {
       value: { postMessage: (text: unknown) => view.onPostMessage(this, String(text)) },
     });
+    // The web view's own camera and microphone, behind RNCWebChromeClient.onPermissionRequest.
+    Object.defineProperty(win.navigator, 'mediaDevices', {
+      configurable: true,
+      value: {
+        getUserMedia: (constraints: { video?: unknown; audio?: unknown }) =>
+          view.permissionRequest(constraints) ? Promise.resolve({ id: 'stream' }) : Promise.reject(new Error('NotAllowedError')),
+      },
+    });
     // The web view's own geolocation, behind RNCWebChromeClient.onGeolocationPermissionsShowPrompt.
     Object.defineProperty(win.navigator, 'geolocation', {
       configurable: true,
@@ -471,6 +479,15 @@ export class SimNativeWebView {
     callback(held);
   }
 
+  /**
+   * RNCWebChromeClient.onPermissionRequest: each resource is granted when its Android permission
+   * (CAMERA, RECORD_AUDIO) is held; the page's request fails otherwise.
+   */
+  permissionRequest(constraints: { video?: unknown; audio?: unknown }): boolean {
+    const { camera, microphone } = this.model.device;
+    return (!constraints.video || camera) && (!constraints.audio || microphone);
+  }
+
   /** Hands over what waits for JavaScript; Fabric events arrive with the next frame. */
   deliver(order: DeliveryOrder): boolean {
     const first = order === 'frame first' ? this.fabric : this.direct;
@@ -506,7 +523,11 @@ export class AndroidWebViewModel {
   /** The JS thread is busy (start-up, a photo being encoded). */
   jsBusy = false;
   nextLock = 0;
-  readonly device: { location: LocationGrant } = { location: 'none' };
+  readonly device: { location: LocationGrant; camera: boolean; microphone: boolean } = {
+    location: 'none',
+    camera: false,
+    microphone: false,
+  };
   readonly views: SimNativeWebView[] = [];
   private readonly responses: [string, Response][] = [];
 
@@ -515,6 +536,8 @@ export class AndroidWebViewModel {
     this.documentStartScripts = true;
     this.jsBusy = false;
     this.device.location = 'none';
+    this.device.camera = false;
+    this.device.microphone = false;
     this.views.length = 0;
     this.responses.length = 0;
   }

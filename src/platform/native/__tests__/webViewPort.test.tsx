@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { EXTERNAL_URI_RULES, shouldOpenExternally } from '../../../pages/portal/webViews';
 import { androidWebViewModel as model, type DeliveryOrder, type SimDocument } from '../../../testing/androidWebView';
 import { newSecret } from '../../bootstrap/peer';
-import type { WebViewNavigationDelegate } from '../../ports';
+import type { WebViewCreateParams, WebViewNavigationDelegate } from '../../ports';
 import { rememberPickedFile } from '../pickedFiles';
 import { FILE_INPUT_LIMIT_BYTES, nativeWebViewPort, type NativeWebViewController } from '../webViewPort';
 
@@ -36,11 +36,13 @@ const ORDERS: DeliveryOrder[] = ['frame first', 'messages first'];
 
 type Win = NonNullable<SimDocument['win']>;
 
-function setup(options: { secretByte?: number } = {}) {
+function setup(options: { secretByte?: number; onPermissionRequest?: WebViewCreateParams['onPermissionRequest'] } = {}) {
   if (options.secretByte !== undefined) {
     randomBytes.mockImplementationOnce((count: number) => new Uint8Array(count).fill(options.secretByte!));
   }
-  const controller = nativeWebViewPort.createController({ onPermissionRequest: () => undefined }) as NativeWebViewController;
+  const controller = nativeWebViewPort.createController({
+    onPermissionRequest: options.onPermissionRequest ?? (() => undefined),
+  }) as NativeWebViewController;
   const open = jest.fn();
   const delegate = {
     onPageStarted: jest.fn(),
@@ -507,6 +509,39 @@ describe('file inputs', () => {
     expect(console.warn).toHaveBeenCalledWith(
       `File input: "Crew list.pdf" has ${100 * 1024 * 1024} bytes, above the limit of ${FILE_INPUT_LIMIT_BYTES}; nothing chosen`,
     );
+  });
+});
+
+describe('camera and microphone', () => {
+  it.each<[string, boolean, 'granted' | 'denied']>([
+    ['the shell grants and Android holds the permission', true, 'granted'],
+    ['the shell denies', false, 'denied'],
+  ])('%s: the page gets %s', async (_label, grant, expected) => {
+    const asked: string[][] = [];
+    const { load, page, deliver } = setup({
+      onPermissionRequest: (request) => {
+        asked.push([...request.types]);
+        void (grant ? request.grant() : request.deny());
+      },
+    });
+    model.device.camera = grant;
+    model.device.microphone = grant;
+    await load(HOME);
+    let outcome = 'pending';
+    page()
+      .navigator.mediaDevices.getUserMedia({ video: true, audio: true })
+      .then(
+        () => (outcome = 'granted'),
+        () => (outcome = 'denied'),
+      );
+    for (let i = 0; i < 4; i++) {
+      deliver();
+      await act(async () => {
+        await Promise.resolve();
+      });
+    }
+    expect(asked).toEqual([['camera', 'microphone']]);
+    expect(outcome).toBe(expected);
   });
 });
 
