@@ -15,6 +15,7 @@ import {
 import { buildSettings } from '../config/buildSettings';
 import { type CleartextPolicy, refusedAsCleartext } from '../config/cleartext';
 import { PortalEnv, PortalRuntimeEnv } from '../config/portalEnv';
+import { startWithoutWaiting } from '../pages/portal/async';
 import type { PortalPageState } from '../pages/portal/PortalPageState';
 
 const PANEL_COLOR = '#0B1E36';
@@ -166,11 +167,6 @@ export class _PortalEnvSheetState {
   }
 }
 
-/** Failures of apply and reset belong to the environment store; the sheet is gone by then. */
-function detach(task: () => Promise<void>): void {
-  task().catch(() => {});
-}
-
 export function _PortalEnvSheet(props: PortalEnvSheetProps) {
   const [state] = useState(() => new _PortalEnvSheetState(props));
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -232,7 +228,7 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
                     placeholderTextColor={UNSELECTED_RADIO_COLOR}
                     keyboardType="url"
                     returnKeyType="done"
-                    onSubmitEditing={() => detach(() => state._handleApply())}
+                    onSubmitEditing={() => startWithoutWaiting(() => state._handleApply())}
                     autoCorrect={false}
                     spellCheck={false}
                     autoComplete="off"
@@ -253,14 +249,14 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
                 disabled={refused !== null}
                 accessibilityState={{ disabled: refused !== null }}
                 style={[styles.applyButton, refused !== null && styles.applyDisabled]}
-                onPress={() => detach(() => state._handleApply())}
+                onPress={() => startWithoutWaiting(() => state._handleApply())}
               >
                 <Text style={styles.applyText}>Apply</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
                 style={styles.resetButton}
-                onPress={() => detach(() => state._handleReset())}
+                onPress={() => startWithoutWaiting(() => state._handleReset())}
               >
                 <Text style={styles.resetText}>Reset to default (Production)</Text>
               </Pressable>

@@ -1,5 +1,5 @@
 import { buildSettings } from '../../config/buildSettings';
-import { textForm } from '../../pages/portal/bridge';
+import { textForm } from '../../pages/portal/messageText';
 import { FakeWebViewController } from '../../testing/fakePlatform';
 import { createTestPage, type TestPage } from '../../testing/testPage';
 import { flush } from '../../testing/timers';

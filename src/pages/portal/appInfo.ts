@@ -1,7 +1,9 @@
 import { buildSettings } from '../../config/buildSettings';
 import { portalEnvText } from '../../config/portalEnv';
 import { scaledMs } from '../../config/timing';
-import { decodeResultObject, startWithoutWaiting, type BridgeMessage } from './bridge';
+import { startWithoutWaiting, withinTimeLimit } from './async';
+import type { BridgeMessage } from './bridge';
+import { decodeResultObject } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { appInfoScript } from './scripts/appInfo';
 import { routeHookScript, routeReadBackScript } from './scripts/routeHook';
@@ -14,20 +16,6 @@ export function roundInset(value: number): number {
   if (!Number.isFinite(value)) return 0;
   const rounded = Math.sign(value) * Math.round(Math.abs(value));
   return rounded === 0 ? 0 : rounded;
-}
-
-class TimeLimitExceeded extends Error {}
-
-/** Settles like `task`, or rejects once `ms` have passed; the loser is dropped quietly. */
-function withinTimeLimit<T>(s: PortalPageState, task: Promise<T>, ms: number): Promise<T> {
-  let cancel: (() => void) | null = null;
-  const limit = new Promise<never>((_, reject) => {
-    cancel = s.later(ms, () => reject(new TimeLimitExceeded()));
-  });
-  task.catch(() => {});
-  return Promise.race([task, limit]).finally(() => {
-    cancel?.();
-  });
 }
 
 /** App information into the portal, route reporting out of it, and the portal's page events. */

@@ -1,6 +1,7 @@
 import { buildSettings } from '../../config/buildSettings';
-import { asciiHostName } from '../../config/hostNames';
-import { traceDispatched, traceDropped, traceFailureOf, traceReply } from '../../platform/bridgeTrace';
+import { traceDispatched, traceDropped, traceReply } from '../../platform/bridgeTrace';
+import { startWithoutWaiting } from './async';
+import { originOf, parseUriLenient, textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { loginProbeScript } from './scripts/loginProbe';
 import { replyEventScript, type ReplyEventName } from './scripts/replyEvent';
@@ -9,117 +10,6 @@ import { replyEventScript, type ReplyEventName } from './scripts/replyEvent';
 export type BridgeMessage = Record<string, unknown>;
 
 export const ACCEPTED_LOCALES: readonly string[] = ['en', 'zh-CN', 'ar', 'fa'];
-
-/**
- * A message field in its text form: absent or null gives the default, a text
- * is used unchanged, other values their usual text (objects as JSON).
- */
-export function textForm(value: unknown, defaultValue = ''): string {
-  if (value === undefined || value === null) return defaultValue;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? defaultValue;
-    } catch {
-      return defaultValue;
-    }
-  }
-  return String(value);
-}
-
-/**
- * Starts an operation without waiting for it. Its failure, thrown or
- * rejected, is dropped: a failing request simply gets no reply.
- */
-export function startWithoutWaiting(run: () => unknown): void {
-  const failed = traceFailureOf();
-  try {
-    const result = run();
-    if (result instanceof Promise) void result.catch((error: unknown) => failed?.(error));
-  } catch (error) {
-    // Same as a rejection: nothing to answer.
-    failed?.(error);
-  }
-}
-
-/** A script result in its JSON text form (or already an object) as a plain object. */
-export function decodeResultObject(result: unknown): Record<string, unknown> | null {
-  let value: unknown = result;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  return null;
-}
-
-/** Origin of a URL text, or null when it has none a page could match. */
-export function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
-// RFC 3986 appendix B: splits any text into its components.
-const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-// Runs a URI cannot hold as they are: a "%" that starts no escape, or anything outside RFC 3986's characters.
-const TO_ENCODE = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]+/gu;
-// Schemes whose URLs a browser refuses without a host.
-const NEEDS_HOST = new Set(['http', 'https', 'ws', 'wss', 'ftp']);
-
-/** Percent-encodes, as UTF-8, what a URI cannot hold; throws on a lone surrogate. */
-function encodeUriText(text: string): string {
-  return text.replace(TO_ENCODE, (run) => (run === '%' ? '%25' : encodeURIComponent(run)));
-}
-
-/** userinfo@host:port with the host as a browser keeps it, or null when no browser would take it. */
-function lenientAuthority(authority: string): string | null {
-  const at = authority.lastIndexOf('@');
-  const userinfo = at >= 0 ? `${encodeUriText(authority.slice(0, at))}@` : '';
-  const hostPort = authority.slice(at + 1);
-  const ipv6 = /^\[[0-9A-Fa-f:.]+\]/.exec(hostPort);
-  if (hostPort.startsWith('[') && !ipv6) return null;
-  const host = ipv6 ? ipv6[0] : /^[^:]*/.exec(hostPort)![0];
-  const port = hostPort.slice(host.length);
-  if (port !== '' && !/^:\d*$/.test(port)) return null;
-  if (ipv6 || host === '') return `${userinfo}${host}${port}`;
-  const ascii = asciiHostName(host);
-  return ascii === null ? null : `${userinfo}${ascii}${port}`;
-}
-
-/**
- * A lenient parse, as a browser reads a link: surrounding spaces and controls are dropped,
- * tabs and line breaks removed, a non-ASCII host name becomes punycode, and whatever else a
- * URI cannot hold is percent-encoded (a space as %20, a lone "%" as %25). Null only for what
- * cannot be a URI at all: a bad scheme, host or port. The empty text is a URI reference.
- */
-export function parseUriLenient(text: string): string | null {
-  const cleaned = text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
-  const [, scheme, authority, path = '', query, fragment] = URI_PARTS.exec(cleaned)!;
-  if (scheme !== undefined && !SCHEME.test(scheme)) return null;
-  try {
-    let out = scheme !== undefined ? `${scheme}:` : '';
-    if (authority !== undefined) {
-      const kept = lenientAuthority(authority);
-      if (kept === null || (kept === '' && scheme !== undefined && NEEDS_HOST.has(scheme.toLowerCase()))) return null;
-      out += `//${kept}`;
-    }
-    out += encodeUriText(path);
-    if (query !== undefined) out += `?${encodeUriText(query)}`;
-    if (fragment !== undefined) out += `#${encodeUriText(fragment)}`;
-    return out;
-  } catch {
-    // A lone surrogate has no UTF-8 form.
-    return null;
-  }
-}
 
 /** The OrvoShell protocol: receive, decode, track the locale, dispatch; and reply. */
 export class Bridge {

@@ -2,7 +2,8 @@ import React from 'react';
 
 import type { DialogChannelResult } from '../../platform/ports';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
-import { textForm, type BridgeMessage } from './bridge';
+import type { BridgeMessage } from './bridge';
+import { textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 
 /** Methods of the host app's native dialog channel. */

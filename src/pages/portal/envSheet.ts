@@ -1,6 +1,6 @@
 import { PortalRuntimeEnv } from '../../config/portalEnv';
 import { showPortalEnvSheet } from '../../widgets/PortalEnvSheet';
-import { textForm } from './bridge';
+import { textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { buildHideEnvPopupScript } from './scripts/envSheet';
 

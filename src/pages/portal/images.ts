@@ -2,7 +2,8 @@ import React from 'react';
 
 import type { FileChooserAnswer, FileChooserRequest, ImageSource, PickedFile } from '../../platform/ports';
 import { ImageSourceSheet } from '../../widgets/ImageSourceSheet';
-import { textForm, type BridgeMessage } from './bridge';
+import type { BridgeMessage } from './bridge';
+import { textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { CAMERA_DENIED_KEY } from './permissions';
 

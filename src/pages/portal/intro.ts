@@ -1,5 +1,6 @@
 import { scaledMs } from '../../config/timing';
 import type { VideoPlayerController, VideoPlayerValue } from '../../platform/ports';
+import { withinTimeLimit } from './async';
 import type { PortalPageState } from './PortalPageState';
 
 export const INTRO_INIT_LIMIT_MS = 15_000;
@@ -11,33 +12,6 @@ export const INTRO_GUARD_MAX_MS = 45_000;
 export const INTRO_NEAR_END_TAIL_MS = 400;
 export const INTRO_VISIBLE_WINDOW_MS = 450;
 export const PORTAL_REVEAL_DELAY_MS = 120;
-
-/** Settles like `task`, or rejects after `ms` or when the page goes away, whichever comes first. */
-function withTimeout<T>(s: PortalPageState, task: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const stopTimer = s.later(ms, () => {
-      stopDisposeHook();
-      reject(new Error(`timed out after ${ms} ms`));
-    });
-    // Disposal ends the wait at once, so a hanging player is still released.
-    const stopDisposeHook = s.onDispose(() => {
-      stopTimer();
-      reject(new Error('page disposed'));
-    });
-    task.then(
-      (value) => {
-        stopTimer();
-        stopDisposeHook();
-        resolve(value);
-      },
-      (error: unknown) => {
-        stopTimer();
-        stopDisposeHook();
-        reject(error);
-      },
-    );
-  });
-}
 
 /** The one player of the intro asset: preparation, runs, watchdogs and the reveal. */
 export class NativeIntro {
@@ -66,7 +40,7 @@ export class NativeIntro {
     await this._disposeNativeIntroController();
     const player = s.platform.video.createIntroPlayer();
     try {
-      await withTimeout(s, player.initialize(), scaledMs(INTRO_INIT_LIMIT_MS));
+      await withinTimeLimit(s, player.initialize(), scaledMs(INTRO_INIT_LIMIT_MS));
       await player.setLooping(false);
       await player.setVolume(1.0);
       await player.seekTo(0);

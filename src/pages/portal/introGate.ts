@@ -1,7 +1,7 @@
 import { scaledMs } from '../../config/timing';
 import { IntroAssets } from '../../services/introAssets';
 import { IntroLaunchGate } from '../../services/introLaunchGate';
-import { decodeResultObject, textForm } from './bridge';
+import { decodeResultObject, textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { locationScript, resumeProbeScript } from './scripts/intro';
 

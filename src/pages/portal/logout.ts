@@ -1,5 +1,6 @@
 import { scaledMs } from '../../config/timing';
 import { IntroLaunchGate } from '../../services/introLaunchGate';
+import { withinTimeLimit } from './async';
 import type { PortalPageState } from './PortalPageState';
 import { buildLogoutCleanupScript, buildLogoutScript, buildSuppressH5IntroScript } from './scripts/logout';
 
@@ -9,18 +10,6 @@ const LOGIN_URI_WAIT_MS = 8_000;
 const REVEAL_NAVIGATION_WAIT_MS = 4_000;
 const REVEAL_REPEAT_WAIT_MS = 2_000;
 const LOGIN_POLL_MS = 40;
-
-/** Resolves when `task` settles or after `ms`, whichever comes first; never rejects. */
-async function settleWithin(s: PortalPageState, task: Promise<unknown>, ms: number): Promise<void> {
-  let cancel: (() => void) | undefined;
-  try {
-    await Promise.race([task, new Promise<void>((resolve) => (cancel = s.later(scaledMs(ms), resolve)))]);
-  } catch {
-    // A failed navigation does not hold the reveal.
-  } finally {
-    cancel?.();
-  }
-}
 
 /**
  * Logout: the intro replays full screen while the portal is moved to its login
@@ -155,7 +144,13 @@ export class LogoutFlow {
     const s = this.s;
     if (!s.mounted) return;
     const navigation = s._logoutNavigation;
-    if (navigation) await settleWithin(s, navigation, REVEAL_NAVIGATION_WAIT_MS);
+    if (navigation) {
+      try {
+        await withinTimeLimit(s, navigation, scaledMs(REVEAL_NAVIGATION_WAIT_MS));
+      } catch {
+        // A failed or slow navigation does not hold the reveal.
+      }
+    }
     if (s.mounted && !(await this.onLoginPage())) {
       try {
         await this.requireScript(buildLogoutScript());

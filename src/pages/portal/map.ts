@@ -2,7 +2,8 @@ import { buildSettings } from '../../config/buildSettings';
 import { traceDispatched, traceDropped } from '../../platform/bridgeTrace';
 import { IntroLaunchGate } from '../../services/introLaunchGate';
 import { roundInset } from './appInfo';
-import { originOf, startWithoutWaiting, textForm } from './bridge';
+import { startWithoutWaiting } from './async';
+import { originOf, textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import {
   GO_TO_ALERTS_SCRIPT,

@@ -7,7 +7,8 @@ import type {
   WebPermissionRequest,
 } from '../../platform/ports';
 import { SettingsDialog } from '../../widgets/SettingsDialog';
-import { textForm, type BridgeMessage } from './bridge';
+import type { BridgeMessage } from './bridge';
+import { textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 
 /** English label of a permission: names it towards the host and picks the localized label. */

@@ -1,5 +1,6 @@
 import { matchesExternalUriRules, type ExternalUriRules } from '../../platform/externalUriRules';
 import type { NavigationDecision, WebViewController } from '../../platform/ports';
+import { startWithoutWaiting } from './async';
 import { WHITE } from './layers';
 import type { PortalPageState } from './PortalPageState';
 import { buildMapBridgeScript } from './scripts/map';
@@ -20,18 +21,6 @@ export interface CreateControllerOptions {
   forMap?: boolean;
   /** Called after every finished page load; the portal web view passes its finish hook. */
   onFinished?: () => void;
-}
-
-/** Starts a step nobody waits for; its failure (sync or async) is dropped. */
-function detach(step: () => unknown): void {
-  try {
-    const result = step();
-    if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-      Promise.resolve(result).catch(() => {});
-    }
-  } catch {
-    // Fire-and-forget: nobody is there to hear about it.
-  }
 }
 
 /** Parses a navigation target the way the web view would; null when it cannot. */
@@ -59,19 +48,19 @@ export class WebViews {
     const s = this.s;
     const controller = s.platform.webViews.createController({
       onPermissionRequest: (request) => {
-        detach(() => s.permissions._onWebPermissionRequest(request));
+        startWithoutWaiting(() => s.permissions._onWebPermissionRequest(request));
       },
     });
-    detach(() => controller.setJavaScriptMode('unrestricted'));
-    detach(() => controller.setBackgroundColor(WHITE));
-    detach(() =>
+    startWithoutWaiting(() => controller.setJavaScriptMode('unrestricted'));
+    startWithoutWaiting(() => controller.setBackgroundColor(WHITE));
+    startWithoutWaiting(() =>
       controller.setNavigationDelegate({
         onPageStarted: () => {
-          if (!forMap) detach(() => s.appInfo._onPortalPageStarted());
+          if (!forMap) startWithoutWaiting(() => s.appInfo._onPortalPageStarted());
         },
         onPageFinished: () => {
-          if (forMap) detach(() => controller.runJavaScript(buildMapBridgeScript()));
-          if (onFinished) detach(onFinished);
+          if (forMap) startWithoutWaiting(() => controller.runJavaScript(buildMapBridgeScript()));
+          if (onFinished) startWithoutWaiting(onFinished);
         },
         onWebResourceError: (error) => {
           // Only the portal web view recovers; the map's errors are dropped.
@@ -81,14 +70,14 @@ export class WebViews {
         // The same policy, for a platform that applies it without asking JavaScript.
         externalNavigation: { rules: EXTERNAL_URI_RULES, open: (url) => void this._launchExternalUri(url) },
         onRenderProcessGone: () => {
-          detach(() => this._onRenderProcessGone(forMap));
+          startWithoutWaiting(() => this._onRenderProcessGone(forMap));
         },
       }),
     );
-    detach(() => controller.setContentDebuggingEnabled(false));
-    detach(() => controller.setMediaPlaybackRequiresUserGesture(false));
-    detach(() => controller.setOnShowFileSelector((request) => s.images._onAndroidShowFileSelector(request)));
-    detach(() =>
+    startWithoutWaiting(() => controller.setContentDebuggingEnabled(false));
+    startWithoutWaiting(() => controller.setMediaPlaybackRequiresUserGesture(false));
+    startWithoutWaiting(() => controller.setOnShowFileSelector((request) => s.images._onAndroidShowFileSelector(request)));
+    startWithoutWaiting(() =>
       controller.setGeolocationPermissionsPromptCallbacks({
         onShowPrompt: (origin) => s.permissions._onGeolocationPrompt(origin),
       }),

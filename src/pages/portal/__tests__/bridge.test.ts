@@ -2,7 +2,7 @@ import { buildSettings } from '../../../config/buildSettings';
 import { FakeWebViewController } from '../../../testing/fakePlatform';
 import { createTestPage, type TestPage } from '../../../testing/testPage';
 import { flush } from '../../../testing/timers';
-import { parseUriLenient, textForm } from '../bridge';
+import { parseUriLenient, textForm } from '../messageText';
 import { replyEventScript } from '../scripts/replyEvent';
 
 const PORTAL = 'https://portal.test/mobile';
