@@ -1,0 +1,4 @@
+package android.app;
+public class Activity extends android.content.Context {
+  public <T extends android.view.View> T findViewById(int id) { throw new UnsupportedOperationException(); }
+}
