@@ -20,7 +20,7 @@ import type {
 import { buildBootstrapScript, NATIVE_RECEIVER } from '../bootstrap/bootstrap';
 import { BootstrapPeer, fileNameFromUri, newSecret } from '../bootstrap/peer';
 import { PROTOCOL_TAG, readSignedNativeMessage, type FileForPage, type ShellToPage } from '../bootstrap/protocol';
-import { jsLiteral } from '../../pages/portal/scripts/literal';
+import { jsLiteral } from '../bootstrap/literal';
 import type {
   FileChooserAnswer,
   FileChooserRequest,
@@ -32,6 +32,7 @@ import type {
   WebViewSurfaceProps,
 } from '../ports';
 import { toResultForm } from '../resultForm';
+import { cssColor } from '../../theme';
 
 const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
@@ -46,11 +47,6 @@ export function originOf(url: string): string {
 /** A move to another fragment of the same URL, which never makes a new document. */
 function isFragmentChange(from: string | null, to: string): boolean {
   return from !== null && from !== to && to.includes('#') && from.split('#')[0] === to.split('#')[0];
-}
-
-function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }
 
 async function readFileForPage(uri: string): Promise<FileForPage> {
@@ -242,7 +238,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
-    this.update({ backgroundColor: argbToCss(argb) });
+    this.update({ backgroundColor: cssColor(argb) });
   }
 
   async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
