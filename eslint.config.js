@@ -15,6 +15,15 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Platform code stays behind the ports: it never reaches into the page logic.
+    files: ['src/platform/**'],
+    // Tests may hold the adapter's rules against the page's.
+    ignores: ['src/platform/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/pages/**'], message: 'src/platform does not import the app.' }] }],
+    },
+  },
+  {
     ignores: ['dist/*', 'node_modules/*', 'android/*', 'test-results/*', 'playwright-report/*', 'bench/results/*', '.stryker-tmp/*', 'reports/*'],
   },
 ]);

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-import { jsLiteral } from '../../src/pages/portal/scripts/literal';
+import { jsLiteral } from '../../src/platform/bootstrap/literal';
 
 const LOOPBACK = '127.0.0.1';
 

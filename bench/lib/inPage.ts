@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 
-import { jsLiteral } from '../../src/pages/portal/scripts/literal';
+import { jsLiteral } from '../../src/platform/bootstrap/literal';
 
 /**
  * Runs `fn(arg)` in a page or frame. tsx compiles with keepNames, so function

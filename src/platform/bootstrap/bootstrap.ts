@@ -9,7 +9,7 @@
  * document start, before any script of the page, and messages are built from
  * own properties only, so that a page's setters and listeners learn nothing.
  */
-import { jsLiteral } from '../../pages/portal/scripts/literal';
+import { jsLiteral } from './literal';
 
 export type BootstrapTransport = 'reactNative' | 'parentFrame';
 

@@ -27,7 +27,7 @@ import { buildBootstrapScript, NATIVE_RECEIVER } from '../bootstrap/bootstrap';
 import type { PageCheck } from '../bootstrap/documentLifecycle';
 import { BootstrapPeer, fileNameFromUri, newSecret } from '../bootstrap/peer';
 import { PROTOCOL_TAG, readSignedNativeMessage, type FileForPage, type ShellToPage } from '../bootstrap/protocol';
-import { jsLiteral } from '../../pages/portal/scripts/literal';
+import { jsLiteral } from '../bootstrap/literal';
 import type {
   FileChooserAnswer,
   FileChooserRequest,
@@ -39,6 +39,7 @@ import type {
   WebViewSurfaceProps,
 } from '../ports';
 import { toResultForm } from '../resultForm';
+import { cssColor } from '../../theme';
 import { pickedFileInfo } from './pickedFiles';
 
 const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
@@ -55,11 +56,6 @@ export function originOf(url: string): string {
   if (!match) return 'null';
   const authority = match[2].slice(match[2].lastIndexOf('@') + 1);
   return `${match[1].toLowerCase()}://${authority.toLowerCase()}`;
-}
-
-function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }
 
 function warn(line: string): void {
@@ -322,7 +318,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
-    this.update({ backgroundColor: argbToCss(argb) });
+    this.update({ backgroundColor: cssColor(argb) });
   }
 
   async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {

@@ -3,7 +3,7 @@
  * server writes it into the shell's index.html as `window.__ORVO_HOST_CONFIG__`
  * before any bundle runs.
  */
-import { jsLiteral } from '../../pages/portal/scripts/literal';
+import { jsLiteral } from '../bootstrap/literal';
 
 export interface HostProxy {
   /** Origin of the upstream, e.g. "https://portal.example.com". */

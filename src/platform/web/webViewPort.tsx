@@ -10,7 +10,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { cssColor } from '../../theme';
 import { BootstrapPeer, fileNameFromUri } from '../bootstrap/peer';
 import { PROTOCOL_TAG, readPageMessage, type FileForPage, type ShellToPage } from '../bootstrap/protocol';
-import { jsLiteral } from '../../pages/portal/scripts/literal';
+import { jsLiteral } from '../bootstrap/literal';
 import type {
   FileChooserAnswer,
   FileChooserRequest,

@@ -1,4 +1,4 @@
-import { jsLiteral } from './literal';
+import { jsLiteral } from '../../../platform/bootstrap/literal';
 
 /** The object the portal reads as `window.__ORVO_NATIVE_APP__`; key order is part of the contract. */
 export interface NativeAppInfo {

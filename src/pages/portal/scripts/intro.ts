@@ -1,4 +1,4 @@
-import { jsLiteral } from './literal';
+import { jsLiteral } from '../../../platform/bootstrap/literal';
 
 const TOKEN_KEY = 'token';
 const REMEMBERED_LOGIN_KEY = 'remembered-login';

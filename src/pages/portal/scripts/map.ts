@@ -1,4 +1,4 @@
-import { jsLiteral } from './literal';
+import { jsLiteral } from '../../../platform/bootstrap/literal';
 
 /**
  * Runs in the map web view after every finished load. Routes the map page's

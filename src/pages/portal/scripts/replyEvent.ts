@@ -1,4 +1,4 @@
-import { jsLiteral } from './literal';
+import { jsLiteral } from '../../../platform/bootstrap/literal';
 
 export type ReplyEventName =
   | 'orvo-native-confirm-result'

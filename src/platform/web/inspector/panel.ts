@@ -4,7 +4,7 @@
  * page events, in order. Plain DOM beside the shell; it records only while
  * it is open.
  */
-import { jsLiteral } from '../../../pages/portal/scripts/literal';
+import { jsLiteral } from '../../bootstrap/literal';
 import { setTraceSink, type TraceRecord, type WebViewHandle } from '../../bridgeTrace';
 
 /** Where the dispatcher sends each type. */
