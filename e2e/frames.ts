@@ -21,3 +21,12 @@ export async function waitForFrame(page: Page, port: number, route = ''): Promis
     .toBe(true);
   return frameOn(page, port)!;
 }
+
+/** Whether the portal's iframe on that port is what the user sees in the middle of the shell (window or phone). */
+export function portalInFront(page: Page, port: number): Promise<boolean> {
+  return page.evaluate((p) => {
+    const box = document.body.getBoundingClientRect();
+    const el = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!el && el.tagName === 'IFRAME' && new URL((el as HTMLIFrameElement).src).port === String(p);
+  }, port);
+}

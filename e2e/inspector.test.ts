@@ -2,7 +2,7 @@ import type { Frame, Page, TestInfo } from '@playwright/test';
 
 import type { RunningHost } from '../host/server';
 import { expect, test } from './fixtures';
-import { waitForFrame } from './frames';
+import { portalInFront, waitForFrame } from './frames';
 
 const DESKTOP = { width: 1280, height: 1000 };
 
@@ -10,15 +10,6 @@ async function shot(page: Page, testInfo: TestInfo, name: string) {
   const file = testInfo.outputPath(`${name}.png`);
   await page.screenshot({ path: file });
   await testInfo.attach(name, { path: file, contentType: 'image/png' });
-}
-
-/** Whether the portal's iframe is what the user sees in the middle of the phone. */
-function portalInFront(page: Page, port: number) {
-  return page.evaluate((p) => {
-    const box = document.body.getBoundingClientRect();
-    const el = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return !!el && el.tagName === 'IFRAME' && new URL((el as HTMLIFrameElement).src).port === String(p);
-  }, port);
 }
 
 async function lab(page: Page, host: RunningHost): Promise<Frame> {

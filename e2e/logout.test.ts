@@ -2,15 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 
 import type { RunningHost } from '../host/server';
 import { expect, test } from './fixtures';
-import { waitForFrame } from './frames';
-
-/** Whether the portal's iframe is what the user sees in the middle of the screen. */
-function portalInFront(page: Page, port: number) {
-  return page.evaluate((p) => {
-    const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-    return !!el && el.tagName === 'IFRAME' && new URL((el as HTMLIFrameElement).src).port === String(p);
-  }, port);
-}
+import { portalInFront, waitForFrame } from './frames';
 
 async function signedInOnShips(page: Page, host: RunningHost): Promise<Frame> {
   await page.goto(host.url);
