@@ -9,14 +9,20 @@ import { View } from 'react-native';
 import type {
   DevicePermission,
   DialogChannelResult,
+  FilePickerPort,
   FileChooserAnswer,
   FileChooserRequest,
   GeolocationPromptAnswer,
+  ImagePickerPort,
   LifecycleState,
+  NativeDialogChannelPort,
+  PermissionPort,
   PermissionStatus,
   PickedFile,
+  PreferencesPort,
   ShellPlatform,
   SystemUiMode,
+  UrlLauncherPort,
   VideoPlayerController,
   VideoPlayerValue,
   WebPermissionRequest,
@@ -291,7 +297,7 @@ export class FakeVideoPlayer implements VideoPlayerController {
 
 // ------------------------------------------------------------------ storage
 
-export class MemoryPreferences {
+export class MemoryPreferences implements PreferencesPort {
   readonly values = new Map<string, boolean | string>();
   failReads = false;
   failWrites = false;
@@ -321,7 +327,7 @@ export class MemoryPreferences {
 
 // ------------------------------------------------------------------ others
 
-export class FakePermissions {
+export class FakePermissions implements PermissionPort {
   statuses: Record<DevicePermission, PermissionStatus> = {
     camera: 'denied',
     microphone: 'denied',
@@ -349,7 +355,7 @@ export class FakePermissions {
   }
 }
 
-export class FakeLauncher {
+export class FakeLauncher implements UrlLauncherPort {
   readonly launched: string[] = [];
   result: boolean | Error = true;
   async launchExternal(uri: string) {
@@ -359,7 +365,7 @@ export class FakeLauncher {
   }
 }
 
-export class FakeDialogChannel {
+export class FakeDialogChannel implements NativeDialogChannelPort {
   readonly calls: { method: string; args: Record<string, unknown> }[] = [];
   respond: (method: string, args: Record<string, unknown>) => DialogChannelResult | Promise<DialogChannelResult> = () => ({
     kind: 'notImplemented',
@@ -370,7 +376,7 @@ export class FakeDialogChannel {
   }
 }
 
-export class FakePickers {
+export class FakePickers implements ImagePickerPort, FilePickerPort {
   nextImage: PickedFile | null | Error = null;
   nextFiles: PickedFile[] | Error = [];
   readonly imageRequests: unknown[] = [];

@@ -55,9 +55,8 @@ afterEach(() => {
 });
 
 function fuzzPage(): TestPage & { web: FakeWebViewController } {
-  const p = createTestPage();
-  const web = new FakeWebViewController({ onPermissionRequest: () => {} });
-  p.state._controller = web;
+  const p = createTestPage({ mounted: true });
+  const web = p.portal();
   // Every confirm is answered by the host, so no dialog of the shell opens.
   p.platform.dialog.respond = () => ({ kind: 'value', value: true });
   p.platform.perms.statuses.camera = 'granted';

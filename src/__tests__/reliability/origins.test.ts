@@ -1,22 +1,23 @@
 import { buildSettings } from '../../config/buildSettings';
-import { FakeWebViewController } from '../../testing/fakePlatform';
+import type { FakeWebViewController } from '../../testing/fakePlatform';
 import { createTestPage, type TestPage } from '../../testing/testPage';
 import { isReplyEvent, settle, withFakeTimersFailingOnUnhandledRejections } from './fuzzKit';
 
 const PORTAL = 'http://127.0.0.1:8080/mobile';
 const DEV = 'http://192.168.7.9:5174';
+/** A second environment: an https portal whose development portal is another LAN host. */
+const HOSTED = { portal: 'https://portal.test/mobile', dev: 'http://10.0.0.2:5174' };
+const LOCAL = { portal: PORTAL, dev: DEV };
 const PRODUCTION_ORIGIN = new URL(buildSettings.productionPortalUrl).origin;
 const MAP_ORIGIN = new URL(buildSettings.mapPageUrl).origin;
 
 withFakeTimersFailingOnUnhandledRejections();
 
-function page(): TestPage & { web: FakeWebViewController } {
-  const p = createTestPage();
-  const web = new FakeWebViewController({ onPermissionRequest: () => {} });
-  p.state._controller = web;
-  p.state._portalUrl = PORTAL;
-  p.state._devPortalUrl = DEV;
-  return { ...p, web };
+function page({ portal = PORTAL, dev = DEV } = {}): TestPage & { web: FakeWebViewController } {
+  const p = createTestPage({ mounted: true });
+  p.state._portalUrl = portal;
+  p.state._devPortalUrl = dev;
+  return { ...p, web: p.portal() };
 }
 
 /** Spoofs of a trusted origin; none is the same origin. */
@@ -43,7 +44,8 @@ const spoofsOf = (origin: string): string[] => {
 };
 
 describe('OrvoShell origin check', () => {
-  it.each<[string, boolean]>([
+  const hosted = (origin: string, trusted: boolean): [string, boolean, typeof HOSTED] => [origin, trusted, HOSTED];
+  const rows: [string, boolean, typeof HOSTED?][] = [
     ['http://127.0.0.1:8080', true],
     [PRODUCTION_ORIGIN, true],
     [DEV, true],
@@ -65,14 +67,29 @@ describe('OrvoShell origin check', () => {
     ...spoofsOf('http://127.0.0.1:8080').map((o): [string, boolean] => [o, false]),
     ...spoofsOf(PRODUCTION_ORIGIN).map((o): [string, boolean] => [o, false]),
     ...spoofsOf(DEV).map((o): [string, boolean] => [o, false]),
-  ])('%p is trusted: %p', async (origin, trusted) => {
-    const { state, web } = page();
+    // The current portal, production and development, and their neighbours, with an https portal.
+    hosted('https://portal.test', true),
+    hosted(PRODUCTION_ORIGIN, true),
+    hosted('http://10.0.0.2:5174', true),
+    hosted('https://evil.test', false),
+    hosted('https://portal.test:8443', false),
+    hosted('http://portal.test', false),
+    hosted('null', false),
+    hosted('', false),
+    hosted('https://portal.test/', false),
+  ];
+  it.each(rows.map(([origin, trusted, env = LOCAL]) => [origin, trusted, env.portal, env] as const))(
+    '%p is trusted: %p (portal %s)', async (origin, trusted, _portal, env) => {
+    const { state, web } = page(env);
     const received = jest.spyOn(state.bridge, '_onH5Message');
-    state.bridge._onChannelMessage(JSON.stringify({ type: 'actionSheet', requestId: 'r1' }), origin);
+    state._currentLocale = 'en';
+    state.bridge._onChannelMessage(JSON.stringify({ type: 'actionSheet', requestId: 'r1', lang: 'fa' }), origin);
     await settle();
     expect(received).toHaveBeenCalledTimes(trusted ? 1 : 0);
     expect(web.scripts.filter(isReplyEvent)).toHaveLength(trusted ? 1 : 0);
-  });
+    expect(state._currentLocale).toBe(trusted ? 'fa' : 'en');
+  },
+  );
 
   it.each<[string, unknown]>([
     ['a number', 8080],

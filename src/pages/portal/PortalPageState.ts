@@ -264,7 +264,7 @@ export class PortalPageState {
 
   async _mountPortalWebView(): Promise<void> {
     if (this._webViewMounted) return;
-    this._controller = this.webViews._createController({ onFinished: () => this.appInfo._onH5Finished() });
+    this._controller = this.webViews._createPortalController();
     if (!this.mounted) return;
     this.rebuild(() => {
       this._webViewMounted = true;
@@ -273,13 +273,16 @@ export class PortalPageState {
   }
 
   async _runLaunchSequence(): Promise<void> {
-    if (!this._webViewMounted) {
-      this._controller = this.webViews._createController({ onFinished: () => this.appInfo._onH5Finished() });
-      this.rebuild(() => {
-        this._webViewMounted = true;
-      });
-    }
+    if (!this._webViewMounted) this._createPortalWebView();
     await this._prepareStartupContent();
+  }
+
+  /** Creates the portal web view and puts it on the screen, still empty and under the cover. */
+  _createPortalWebView(): void {
+    this._controller = this.webViews._createPortalController();
+    this.rebuild(() => {
+      this._webViewMounted = true;
+    });
   }
 
   async _prepareStartupContent(): Promise<void> {
@@ -308,7 +311,7 @@ export class PortalPageState {
   async _bootstrap(): Promise<void> {
     const controller = this._controller;
     if (!controller) return;
-    await controller.addJavaScriptChannel('OrvoShell', (text, origin) => this.bridge._onChannelMessage(text, origin));
+    await this.webViews._addPortalChannel(controller);
     // The launch URL depends on resume mode, which the intro bootstrap reads.
     await this.introGate.gateKnown;
     if (!this.mounted) return;

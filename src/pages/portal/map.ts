@@ -56,10 +56,10 @@ export class MapOverlay {
     if (url === s._mapUrl && s._mapVisible) return;
     let controller = s._mapController;
     if (!controller) {
-      controller = s.webViews._createController({ forMap: true });
+      controller = s.webViews._createMapController();
       // Stored before the wait so an opening that arrives meanwhile reuses it.
       s._mapController = controller;
-      await controller.addJavaScriptChannel('OrvoMap', (text, origin) => this._onMapChannelMessage(text, origin));
+      await s.webViews._addMapChannel(controller);
     }
     if (url !== s._mapUrl) {
       s._mapUrl = url;

@@ -85,6 +85,27 @@ export class WebViews {
     return controller;
   }
 
+  // The portal web view and its channel, and the map web view and its channel: created and
+  // wired here only, at the first mount and after a renderer is gone alike.
+
+  _createPortalController(): WebViewController {
+    return this._createController({ onFinished: () => this.s.appInfo._onH5Finished() });
+  }
+
+  /** The bridge's channel; its receiver lets only the portal's own origins through. */
+  _addPortalChannel(controller: WebViewController): Promise<void> {
+    return controller.addJavaScriptChannel('OrvoShell', (text, origin) => this.s.bridge._onChannelMessage(text, origin));
+  }
+
+  _createMapController(): WebViewController {
+    return this._createController({ forMap: true });
+  }
+
+  /** The map's channel; its receiver lets only the map page through. */
+  _addMapChannel(controller: WebViewController): Promise<void> {
+    return controller.addJavaScriptChannel('OrvoMap', (text, origin) => this.s.map._onMapChannelMessage(text, origin));
+  }
+
   /** Answers at once; a hand-over to the system runs afterwards. */
   _onNavigationRequest(url: string): NavigationDecision {
     const uri = parseUri(url);
@@ -127,22 +148,22 @@ export class WebViews {
     if (!s.mounted) return;
     if (forMap) {
       if (!s._mapController) return;
-      const controller = this._createController({ forMap: true });
+      const controller = this._createMapController();
       s.rebuild(() => {
         s._mapController = controller;
       });
-      await controller.addJavaScriptChannel('OrvoMap', (text, origin) => s.map._onMapChannelMessage(text, origin));
+      await this._addMapChannel(controller);
       if (!s.mounted || s._mapController !== controller || s._mapUrl == null) return;
       await controller.loadRequest(s._mapUrl);
       return;
     }
     if (!s._webViewMounted) return;
-    const controller = this._createController({ onFinished: () => s.appInfo._onH5Finished() });
+    const controller = this._createPortalController();
     s.rebuild(() => {
       s._controller = controller;
       s._portalLoaded = false;
     });
-    await controller.addJavaScriptChannel('OrvoShell', (text, origin) => s.bridge._onChannelMessage(text, origin));
+    await this._addPortalChannel(controller);
     if (!s.mounted || s._controller !== controller) return;
     await s.loading._loadPortal();
   }

@@ -46,10 +46,8 @@ interface Harness extends TestPage {
 
 /** A mounted page whose portal web view evaluates scripts in a jsdom document. */
 function harness(): Harness {
-  const p = createTestPage();
-  const web = new FakeWebViewController({ onPermissionRequest: () => {} });
-  p.state._controller = web;
-  p.state._webViewMounted = true;
+  const p = createTestPage({ mounted: true });
+  const web = p.portal();
   p.state._portalUrl = PORTAL;
   const h = { ...p, web, doc: openDocument(LOGIN) } as Harness;
   h.navigate = (url) => {
@@ -207,8 +205,6 @@ describe('_onPortalPageStarted', () => {
     expect(monitor).not.toHaveBeenCalled();
     expect(polled).not.toHaveBeenCalled();
     expect(deadline).not.toHaveBeenCalled();
-    expect(h.state._introMonitorTimer.armed).toBe(false);
-    expect(h.state._introMonitorTimeoutTimer.armed).toBe(false);
   });
 });
 

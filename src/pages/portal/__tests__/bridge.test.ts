@@ -1,4 +1,3 @@
-import { buildSettings } from '../../../config/buildSettings';
 import { FakeWebViewController } from '../../../testing/fakePlatform';
 import { createTestPage, type TestPage } from '../../../testing/testPage';
 import { flush } from '../../../testing/timers';
@@ -19,12 +18,10 @@ async function settle(): Promise<void> {
 }
 
 function page(): TestPage & { web: FakeWebViewController } {
-  const p = createTestPage();
-  const web = new FakeWebViewController({ onPermissionRequest: () => {} });
-  p.state._controller = web;
+  const p = createTestPage({ mounted: true });
   p.state._portalUrl = PORTAL;
   p.state._devPortalUrl = DEV;
-  return { ...p, web };
+  return { ...p, web: p.portal() };
 }
 
 beforeAll(() => process.on('unhandledRejection', onUnhandled));
@@ -256,25 +253,6 @@ describe('parseUriLenient', () => {
 });
 
 describe('channel origin check', () => {
-  it.each([
-    ['the current portal', new URL(PORTAL).origin, true],
-    ['the production portal', new URL(buildSettings.productionPortalUrl).origin, true],
-    ['the development portal', new URL(DEV).origin, true],
-    ['another host', 'https://evil.test', false],
-    ['another port of the portal host', 'https://portal.test:8443', false],
-    ['another scheme of the portal host', 'http://portal.test', false],
-    ['an opaque origin', 'null', false],
-    ['an empty origin', '', false],
-    ['a look-alike with a trailing slash', `${new URL(PORTAL).origin}/`, false],
-  ])('from %s (%s) accepted: %p', (_case, origin, accepted) => {
-    const p = page();
-    const spy = jest.spyOn(p.state.logout, '_handleLogout').mockImplementation(async () => {});
-    p.state._currentLocale = 'en';
-    p.state.bridge._onChannelMessage('{"type":"logout","lang":"fa"}', origin);
-    expect(spy).toHaveBeenCalledTimes(accepted ? 1 : 0);
-    expect(p.state._currentLocale).toBe(accepted ? 'fa' : 'en');
-  });
-
   it('follows the current portal URL after an environment change', () => {
     const p = page();
     const spy = jest.spyOn(p.state.logout, '_handleLogout').mockImplementation(async () => {});

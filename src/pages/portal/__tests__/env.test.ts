@@ -15,11 +15,9 @@ interface Harness extends TestPage {
 
 /** A page showing a loaded production portal with the map overlay up. */
 function harness(stored: Record<string, string> = {}): Harness {
-  const p = createTestPage();
+  const p = createTestPage({ mounted: true });
   const { state, platform } = p;
-  const web = new FakeWebViewController({ onPermissionRequest: () => {} });
-  state._controller = web;
-  state._webViewMounted = true;
+  const web = p.portal();
   state._portalLoaded = true;
   state._mapVisible = true;
   state._mapUrl = 'https://portal.test/map?params=%7B%7D';

@@ -15,10 +15,7 @@ interface Page extends TestPage {
 
 /** A page with the portal web view mounted and shown. */
 function shownPortal(): Page {
-  const page = createTestPage();
-  const s = page.state;
-  s._controller = s.webViews._createController({});
-  s._webViewMounted = true;
+  const page = createTestPage({ mounted: true });
   return { ...page, web: page.portal() };
 }
 

@@ -56,8 +56,8 @@ describe('monitor', () => {
     expect(state._portalCoverVisible).toBe(true);
     await advance(INTRO_MONITOR_LIMIT_MS);
     expect(portal.scripts.filter((x) => x === bufferProbeScript())).toEqual([]);
-    expect(state._introMonitorTimer.armed).toBe(false);
-    expect(state._introMonitorTimeoutTimer.armed).toBe(false);
+    // Nor the deadline's mute.
+    expect(portal.scripts).not.toContain(MUTE_PORTAL_MEDIA_SCRIPT);
   });
 
   it('polls every 150 ms and ends the intro phase when the probe answers "ready"', async () => {
@@ -69,8 +69,9 @@ describe('monitor', () => {
     await advance(1);
     expect(portal.scripts).toHaveLength(1);
     expect(state._showNativeIntro).toBe(false);
-    expect(state._introMonitorTimer.armed).toBe(false);
-    expect(state._introMonitorTimeoutTimer.armed).toBe(false);
+    // Stopped: no further probe, and no mute at the deadline.
+    await advance(INTRO_MONITOR_LIMIT_MS);
+    expect(portal.scripts).toHaveLength(1);
   });
 
   it('keeps polling while the probe answers "waiting"', async () => {
@@ -115,10 +116,10 @@ describe('monitor', () => {
     state.h5Intro._startIntroMonitor();
     Object.assign(state, fields);
     state.h5Intro._startIntroMonitor();
-    expect(state._introMonitorTimer.armed).toBe(false);
-    expect(state._introMonitorTimeoutTimer.armed).toBe(false);
-    await advance(1000);
+    const before = screenFields(state);
+    await advance(INTRO_MONITOR_LIMIT_MS);
     expect(portal.scripts).toHaveLength(0);
+    expect(screenFields(state)).toEqual(before);
   });
 
   it('stops itself at the first poll that finds the cover lowered', async () => {

@@ -1,4 +1,4 @@
-import type { FakePlatform, FakeVideoPlayer, FakeWebViewController } from '../../../testing/fakePlatform';
+import { createFakePlatform, type FakePlatform, type FakeVideoPlayer, type FakeWebViewController } from '../../../testing/fakePlatform';
 import { createTestPage } from '../../../testing/testPage';
 import { layers } from '../layers';
 import type { PortalPageState } from '../PortalPageState';
@@ -16,11 +16,10 @@ export interface IntroPage {
  * the intro operations it is about.
  */
 export function introPage(setup: (platform: FakePlatform) => void = () => {}): IntroPage {
-  const page = createTestPage({ start: false });
-  setup(page.platform);
-  const portal = page.platform.webViews.createController({ onPermissionRequest: () => {} }) as FakeWebViewController;
-  page.state._controller = portal;
-  page.state._webViewMounted = true;
+  const platform = createFakePlatform();
+  setup(platform);
+  const page = createTestPage({ platform, mounted: true });
+  const portal = page.portal();
   return {
     state: page.state,
     platform: page.platform,

@@ -1,5 +1,6 @@
 import { createTestPage, type TestPage } from '../../../testing/testPage';
 import { advance, flush } from '../../../testing/timers';
+import { visibleLayers } from './introKit';
 import type { FakeWebViewController } from '../../../testing/fakePlatform';
 
 const BASE = 'https://portal.test/mobile';
@@ -12,12 +13,8 @@ interface Page extends TestPage {
 
 /** A page with the portal web view mounted and nothing loaded yet. */
 function mountedPage({ resume = false, portalUrl = BASE } = {}): Page {
-  const page = createTestPage();
-  const { state } = page;
-  state._portalUrl = portalUrl;
-  state._skipNativeIntro = resume;
-  state._controller = state.webViews._createController({ onFinished: () => state.loading._onPortalLoadSucceeded() });
-  state._webViewMounted = true;
+  const page = createTestPage({ mounted: true, resume });
+  page.state._portalUrl = portalUrl;
   return { ...page, web: page.portal() };
 }
 
@@ -44,7 +41,11 @@ describe('explicit load', () => {
     const web = page.portal();
     expect(web.channels.has('OrvoShell')).toBe(true);
     expect(web.loads).toEqual([page.state.loading._portalUriForLaunch(false)]);
-    expect(page.state._portalLoadWatchdogTimer.armed).toBe(true);
+    // Nothing finishes: the load watchdog shows the error screen 45 s later.
+    await advance(44_999);
+    expect(page.state._portalLoadErrorVisible).toBe(false);
+    await advance(1);
+    expect(page.state._portalLoadErrorVisible).toBe(true);
   });
 
   it('requests the launch URL for the current mode and clears a previous error without a rebuild', async () => {
@@ -86,13 +87,11 @@ describe('explicit load', () => {
   it('cancels a pending silent reload', async () => {
     const page = await loadedPage();
     page.web.fireError();
-    expect(page.state._silentRetryTimer.armed).toBe(true);
 
     await page.state.loading._loadPortal();
     await advance(20_000);
 
     expect(page.web.loads).toEqual([LOGIN, LOGIN]);
-    expect(page.state._silentRetryTimer.armed).toBe(false);
   });
 });
 
@@ -118,17 +117,18 @@ describe('silent reloads', () => {
 
     expect(state._portalLoadErrorVisible).toBe(true);
     expect(state._portalReloading).toBe(false);
-    expect(state._silentRetryTimer.armed).toBe(false);
     expect(state._portalLoadWatchdogTimer.armed).toBe(false);
     await advance(60_000);
     expect(web.loads).toHaveLength(6);
+    expect(visibleLayers(state)).toMatchObject({ reloadingCover: false, connectionError: true });
   });
 
   it('ignores errors of sub-resources', async () => {
     const page = await loadedPage();
     page.web.fireError({ isForMainFrame: false });
     expect(page.state._portalReloading).toBe(false);
-    expect(page.state._silentRetryTimer.armed).toBe(false);
+    await advance(11_000);
+    expect(page.web.loads).toHaveLength(1);
   });
 
   it('the 45 s watchdog counted from the explicit load wins over pending reloads', async () => {
@@ -144,7 +144,6 @@ describe('silent reloads', () => {
 
     expect(page.state._portalLoadErrorVisible).toBe(true);
     expect(page.state._portalReloading).toBe(false);
-    expect(page.state._silentRetryTimer.armed).toBe(false);
     await advance(10_000);
     expect(page.web.loads).toHaveLength(2);
   });
@@ -181,7 +180,7 @@ describe('silent reloads', () => {
 
   it('a reload that fires before the portal web view is mounted does nothing', async () => {
     const page = createTestPage();
-    page.state._controller = page.state.webViews._createController({});
+    page.state._controller = page.state.webViews._createPortalController();
     page.state.loading._scheduleSilentRetry({ immediate: true });
     await flush();
     expect(page.portal().loads).toEqual([]);
@@ -246,10 +245,8 @@ describe('success', () => {
     expect(state._portalReloading).toBe(false);
     expect(state._portalLoadErrorVisible).toBe(false);
     expect(state._silentRetryAttempts).toBe(0);
-    expect(state._silentRetryTimer.armed).toBe(false);
-    expect(state._portalLoadWatchdogTimer.armed).toBe(false);
-    expect(inject).toHaveBeenCalledTimes(1);
-    expect(inject.mock.calls[0][0]?.notifyListeners ?? false).toBe(false);
+    // The load's own injection sends no ready event; the page-finished hook's does.
+    expect(inject.mock.calls.map(([options]) => options?.notifyListeners ?? false)).toEqual([false, true]);
     await advance(60_000);
     expect(page.web.loads).toHaveLength(1);
     expect(state._portalLoadErrorVisible).toBe(false);
@@ -314,8 +311,13 @@ describe('Retry', () => {
     await page.state.loading._retryPortalLoad();
 
     expect(page.state._silentRetryAttempts).toBe(1);
-    expect(page.state._silentRetryTimer.armed).toBe(true);
     expect(page.state._portalReloading).toBe(true);
+    // A silent reload follows 3 s later.
+    page.web.failLoads = false;
+    await advance(2_999);
+    expect(page.web.loads).toHaveLength(1);
+    await advance(1);
+    expect(page.web.loads).toHaveLength(2);
   });
 
   it('does nothing once the page is gone', async () => {
@@ -335,7 +337,10 @@ describe('resume mode', () => {
     const page = await loadedPage({ resume });
     page.web.fireError();
     expect(page.state._portalReloading).toBe(cover);
-    expect(page.state._silentRetryTimer.armed).toBe(true);
+    await advance(2_999);
+    expect(page.web.loads).toHaveLength(1);
+    await advance(1);
+    expect(page.web.loads).toEqual([resume ? SHIPS : LOGIN, resume ? SHIPS : LOGIN]);
   });
 
   it.each([

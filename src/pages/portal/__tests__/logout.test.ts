@@ -20,16 +20,13 @@ interface Page extends TestPage {
  * player is prepared (unless told otherwise) and paused at its start.
  */
 async function shownPortal({ at = SHIPS, prepared = true, duration = 6000 } = {}): Promise<Page> {
-  const page = createTestPage();
+  const page = createTestPage({ at });
   const s = page.state;
   page.platform.onNewPlayer = (p) => {
     p.initValue = { ...p.initValue, duration };
   };
   s._portalUrl = 'https://portal.test/mobile';
-  s._controller = s.webViews._createController({});
-  s._webViewMounted = true;
   const web = page.portal();
-  web.url = at;
   // The shared login probe, answered from where the fake portal is.
   web.answer = (script) => (script === loginProbeScript() ? (web.url ?? '').includes('pages/login') : '');
   if (prepared) await s.intro._warmNativeIntroForLogout();
@@ -108,8 +105,10 @@ describe('starting a logout', () => {
     s._skipNativeIntro = true;
     s._mapController = s.webViews._createController({ forMap: true });
     s._mapVisible = true;
-    s._introMonitorTimer.every(150, () => {});
-    s._introMonitorTimeoutTimer.once(20_000, () => {});
+    const polled = jest.fn();
+    const deadline = jest.fn();
+    s._introMonitorTimer.every(150, polled);
+    s._introMonitorTimeoutTimer.once(20_000, deadline);
 
     void s.logout._handleLogout();
     await flush();
@@ -117,8 +116,10 @@ describe('starting a logout', () => {
     expect(page.platform.prefs.values.get(SKIP_NATIVE_INTRO_KEY)).toBe(false);
     expect(s._skipNativeIntro).toBe(false);
     expect(s._mapVisible).toBe(false);
-    expect(s._introMonitorTimer.armed).toBe(false);
-    expect(s._introMonitorTimeoutTimer.armed).toBe(false);
+    expect(polled).not.toHaveBeenCalled();
+    await advance(20_000);
+    expect(polled).not.toHaveBeenCalled();
+    expect(deadline).not.toHaveBeenCalled();
   });
 
   it('ignores a second logout while one runs', async () => {

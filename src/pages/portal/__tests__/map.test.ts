@@ -16,10 +16,8 @@ interface Page extends TestPage {
 
 /** A page with the portal web view mounted; the map web view comes with the first map route. */
 function mountedPage(): Page {
-  const page = createTestPage();
+  const page = createTestPage({ mounted: true });
   const { state } = page;
-  state._controller = state.webViews._createController({});
-  state._webViewMounted = true;
   state.insets = { top: 24, bottom: 0, left: 0, right: 0 };
   return {
     ...page,

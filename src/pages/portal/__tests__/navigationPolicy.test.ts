@@ -35,11 +35,9 @@ const INSIDE: Case[] = [
 ];
 
 function pageWithBothWebViews() {
-  const page = createTestPage();
+  const page = createTestPage({ mounted: true });
   const { state } = page;
-  state._controller = state.webViews._createController({ onFinished: () => {} });
-  state._webViewMounted = true;
-  state._mapController = state.webViews._createController({ forMap: true });
+  state._mapController = state.webViews._createMapController();
   return page;
 }
 

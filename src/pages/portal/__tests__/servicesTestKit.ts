@@ -45,10 +45,8 @@ export interface ServicesPage {
 
 /** A mounted page with a portal web view, without running the launch sequence. */
 export function createServicesPage(): ServicesPage {
-  const { state, platform } = createTestPage();
-  const portal = new FakeWebViewController({ onPermissionRequest: (r) => state.permissions._onWebPermissionRequest(r) });
-  state._controller = portal;
-  return { state, platform, portal };
+  const page = createTestPage({ mounted: true });
+  return { state: page.state, platform: page.platform, portal: page.portal() };
 }
 
 /** The element a modal renders, for reading its props and closing it. */
