@@ -15,6 +15,9 @@ export default {
     'src/platform/**/*.{ts,tsx}',
     '!**/__tests__/**',
     '!**/*.test.{ts,tsx}',
+    // The bridge inspector is a panel for portal developers, not the shell's behaviour; left out to keep the run short.
+    '!src/platform/web/inspector/**',
+    '!src/platform/bridgeTrace.ts',
   ],
   ignorePatterns: ['dist', 'test-results', 'playwright-report', 'bench/results', 'reports', '.expo', 'android', 'ios'],
   incremental: true,
