@@ -1,10 +1,11 @@
 // Jest as `npm run mutate` runs it: the suite minus the tests that pick a Node environment per file
-// (Stryker can only collect per-test coverage from the configured environment) and minus the host's,
-// which cover nothing that is mutated.
+// (Stryker can only collect per-test coverage from the configured environment), minus the host's, which
+// cover nothing that is mutated, and minus the docs' and client's checks, which read the sources as text
+// (Stryker's instrumented copies read differently).
 const base = require('../jest.config.js');
 
 module.exports = {
   ...base,
   rootDir: '..',
-  testPathIgnorePatterns: [...base.testPathIgnorePatterns, '<rootDir>/host/', '<rootDir>/src/platform/web/__tests__/pickers.test.ts'],
+  testPathIgnorePatterns: [...base.testPathIgnorePatterns, '<rootDir>/host/', '<rootDir>/docs/', '<rootDir>/client/', '<rootDir>/src/platform/web/__tests__/pickers.test.ts'],
 };

@@ -59,7 +59,7 @@ export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps
       <View style={styles.layer} pointerEvents="box-none">
         {/* The web views stay mounted once created; hiding never reloads them. */}
         {portal && state._webViewMounted ? (
-          <View style={styles.layer} pointerEvents={l.portalBase === 'webView' ? 'auto' : 'none'}>
+          <View testID="layer:portal" style={styles.layer} pointerEvents={l.portalBase === 'webView' ? 'auto' : 'none'}>
             <WebViewSurface controller={portal} visible={l.portalBase === 'webView'} />
           </View>
         ) : null}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -31,7 +31,73 @@ async function renderPage() {
   return { platform, state: state!, view };
 }
 
+/** The page's fields once the cold start is over and the portal shows. */
+const PORTAL_SHOWN = { _launchSplashVisible: false, _portalCoverVisible: false, _showNativeIntro: false };
+
+const colourOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
 describe('PortalPage', () => {
+  it.each([
+    {
+      when: 'the portal shows',
+      fields: {},
+      layers: ['layer:portal'],
+      portalTouchable: 'auto',
+      background: 'rgb(3, 20, 40)',
+    },
+    {
+      when: 'the environment sheet is open',
+      fields: { _envSheetOpen: true },
+      layers: ['layer:portal', 'layer:white-placeholder'],
+      portalTouchable: 'none',
+      background: 'rgb(3, 20, 40)',
+    },
+    {
+      when: 'a logout replay has not shown its first frame',
+      fields: { _logoutIntroActive: true, _portalCoverVisible: true },
+      layers: ['layer:portal', 'layer:hidden-portal-backdrop', 'layer:dark-cover'],
+      portalTouchable: 'none',
+      background: 'rgb(7, 23, 34)',
+    },
+    {
+      when: 'a silent reload runs',
+      fields: { _portalReloading: true },
+      layers: ['layer:portal', 'layer:reloading-cover'],
+      portalTouchable: 'auto',
+      background: 'rgb(7, 23, 34)',
+    },
+  ])('$when: shows $layers, the portal takes touches: $portalTouchable', async ({ fields, layers, portalTouchable, background }) => {
+    const { state } = await renderPage();
+    act(() => state.rebuild(() => Object.assign(state, PORTAL_SHOWN, fields)));
+    const shown = ['layer:portal', 'layer:white-placeholder', 'layer:hidden-portal-backdrop', 'layer:reloading-cover', 'layer:intro-video', 'layer:dark-cover', 'layer:launch-splash'].filter(
+      (id) => screen.queryByTestId(id) !== null,
+    );
+    expect(shown).toEqual(layers);
+    expect(screen.getByTestId('layer:portal').props.pointerEvents).toBe(portalTouchable);
+    expect(colourOf('portal-page')).toBe(background);
+    for (const id of layers.filter((x) => x !== 'layer:portal')) {
+      expect(colourOf(id)).toBe(id === 'layer:white-placeholder' ? 'rgb(255, 255, 255)' : 'rgb(7, 23, 34)');
+    }
+  });
+
+  it('shows the prepared intro player in its layer, and the Retry of the error screen reloads the portal', async () => {
+    const { state, platform } = await renderPage();
+    await act(async () => {
+      await state.introGate._prepareNativeIntro();
+    });
+    act(() => state.rebuild(() => Object.assign(state, PORTAL_SHOWN, { _showNativeIntro: true })));
+    expect(screen.getByTestId('layer:intro-video')).toBeTruthy();
+    act(() => state.rebuild(() => Object.assign(state, { _showNativeIntro: false, _portalLoadErrorVisible: true })));
+    expect(screen.queryByTestId('layer:intro-video')).toBeNull();
+    const loads = platform.webViewControllers[0].loads.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => {
+      await flush();
+    });
+    expect(platform.webViewControllers[0].loads).toHaveLength(loads + 1);
+    expect(screen.getByTestId('layer:reloading-cover')).toBeTruthy();
+  });
+
   it('shows the splash over the dark cover at the first frame and mounts the portal web view under them', async () => {
     const { platform } = await renderPage();
     expect(screen.getByTestId('layer:launch-splash')).toBeTruthy();
