@@ -70,6 +70,9 @@ export class ExpoIntroPlayer implements VideoPlayerController {
       for (const waiter of [...this.statusWaiters]) waiter();
     });
     on<{ isPlaying: boolean }>('playingChange', ({ isPlaying }) => {
+      // expo-video's position clock (IntervalUpdateClock on Android, a setInterval on the web) runs
+      // whether or not the player plays: on only while playing, a prepared or paused intro costs nothing.
+      player.timeUpdateEventInterval = isPlaying ? TIME_UPDATE_INTERVAL_S : 0;
       this.update(isPlaying ? { isPlaying, isCompleted: false } : { isPlaying });
     });
     on<{ currentTime: number }>('timeUpdate', ({ currentTime }) => {
@@ -86,7 +89,6 @@ export class ExpoIntroPlayer implements VideoPlayerController {
       const size = trackSize(videoTrack);
       if (size) this.update({ size });
     });
-    player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL_S;
   }
 
   addListener(listener: () => void): void {

@@ -45,7 +45,6 @@ function setup() {
 describe('ExpoIntroPlayer', () => {
   it('maps load, playing, time and end events onto one value in milliseconds', () => {
     const { raw, player, notified } = setup();
-    expect(raw.timeUpdateEventInterval).toBeGreaterThan(0);
     raw.emit('sourceLoad', { duration: 6.2, availableVideoTracks: [{ size: { width: 1080, height: 1920 } }] });
     raw.emit('playingChange', { isPlaying: true });
     raw.emit('timeUpdate', { currentTime: 1.25 });
@@ -53,6 +52,15 @@ describe('ExpoIntroPlayer', () => {
     raw.emit('playToEnd');
     expect(player.value).toMatchObject({ isCompleted: true, isPlaying: false, position: 6200 });
     expect(notified).toHaveBeenCalledTimes(4);
+  });
+
+  it('asks for positions only while playing, so a prepared or paused intro costs nothing at rest', () => {
+    const { raw } = setup();
+    expect(raw.timeUpdateEventInterval).toBe(0);
+    raw.emit('playingChange', { isPlaying: true });
+    expect(raw.timeUpdateEventInterval).toBeGreaterThan(0);
+    raw.emit('playingChange', { isPlaying: false });
+    expect(raw.timeUpdateEventInterval).toBe(0);
   });
 
   it('initialises when the source is ready and fails on a player error', async () => {
