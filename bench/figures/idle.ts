@@ -9,20 +9,46 @@ import type { RunningHost } from '../../host/server';
 import { initScript, inPage } from '../lib/inPage';
 import { metrics, newShellContext, portalOrigin, SHIPS_ROUTE, waitForPortal, type ProcessMetrics } from '../lib/shell';
 
-/** Shell page: counts what the portal's bootstrap delivers. Portal frame: counts scripts the shell sends. */
+/**
+ * Shell page: counts what the portal's bootstrap delivers on its web view's
+ * MessagePort (hooked where the shell sets its handler). Portal frame: counts
+ * the scripts the shell sends (hooked where the bootstrap listens on its port;
+ * this runs before the bootstrap takes its copy of addEventListener).
+ */
 function countTraffic({ portal }: { portal: string }) {
   const counts = { channel: 0, bootstrap: 0, evals: 0 };
   (window as unknown as { __BENCH_TRAFFIC__: typeof counts }).__BENCH_TRAFFIC__ = counts;
-  window.addEventListener('message', (event) => {
-    const data = event.data as { orvo?: number; kind?: string; channel?: string } | null;
-    if (!data || typeof data !== 'object') return;
-    if (window.top === window && event.origin === portal) {
-      if (data.orvo === 1) counts.bootstrap++;
-      if (data.kind === 'channel' && data.channel === 'OrvoShell') counts.channel++;
-    } else if (window.top !== window && event.source === window.parent && data.kind === 'eval') {
-      counts.evals++;
-    }
-  });
+  type Data = { kind?: string; channel?: string } | null;
+  if (window.top === window) {
+    const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+    Object.defineProperty(MessagePort.prototype, 'onmessage', {
+      ...onmessage,
+      set(this: MessagePort, handler: ((event: MessageEvent) => void) | null) {
+        const counted = handler
+          ? (event: MessageEvent) => {
+              const data = event.data as Data;
+              counts.bootstrap++;
+              if (data && data.kind === 'channel' && data.channel === 'OrvoShell') counts.channel++;
+              handler.call(this, event);
+            }
+          : null;
+        onmessage.set!.call(this, counted);
+      },
+    });
+  } else if (location.origin === portal) {
+    const add = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, listener: unknown, options?: unknown) {
+      if (this instanceof MessagePort && type === 'message' && typeof listener === 'function') {
+        const inner = listener as (event: MessageEvent) => void;
+        const counted = function (this: unknown, event: MessageEvent) {
+          if ((event.data as Data)?.kind === 'eval') counts.evals++;
+          return inner.call(this, event);
+        };
+        return add.call(this, type, counted as EventListener, options as boolean);
+      }
+      return add.call(this, type, listener as EventListener, options as boolean);
+    };
+  }
 }
 
 interface Traffic {

@@ -74,8 +74,7 @@ function observeStart() {
     else marks.frameMs = deltas.slice().sort((a, b) => a - b)[deltas.length >> 1];
   };
   requestAnimationFrame(tick);
-  window.addEventListener('message', (event) => {
-    const data = event.data as { kind?: string; channel?: string; text?: string } | null;
+  const onRoute = (data: { kind?: string; channel?: string; text?: string } | null) => {
     if (!data || data.kind !== 'channel' || data.channel !== 'OrvoShell' || typeof data.text !== 'string') return;
     try {
       const message = JSON.parse(data.text) as { type?: string; href?: string };
@@ -84,7 +83,23 @@ function observeStart() {
     } catch {
       // Not ours to judge.
     }
-  });
+  };
+  // Pages talk to the shell on the MessagePort their web view handed them: listen in where the shell sets its handler.
+  if (window.top === window) {
+    const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+    Object.defineProperty(MessagePort.prototype, 'onmessage', {
+      ...onmessage,
+      set(this: MessagePort, handler: ((event: MessageEvent) => void) | null) {
+        const heard = handler
+          ? (event: MessageEvent) => {
+              onRoute(event.data as Parameters<typeof onRoute>[0]);
+              handler.call(this, event);
+            }
+          : null;
+        onmessage.set!.call(this, heard);
+      },
+    });
+  }
 }
 
 async function oneStart(browser: Browser, host: RunningHost, resume: boolean): Promise<StartMarks> {

@@ -1,25 +1,40 @@
-/** Baseline framed page: a channel that posts to the parent, and evaluation of what the parent sends back. */
+/**
+ * Baseline framed page: says hello to the parent, gets a MessagePort back (as
+ * the shell's pages do), then posts its channel messages on it and evaluates
+ * what comes back on it.
+ */
 const { parentOrigin } = (window as unknown as { __HARNESS__: { parentOrigin: string } }).__HARNESS__;
 const geval = window.eval;
 
-Object.defineProperty(window, 'OrvoShell', {
-  value: Object.freeze({
-    postMessage(text: string) {
-      window.parent.postMessage({ kind: 'channel', channel: 'OrvoShell', text: String(text) }, parentOrigin);
-    },
-  }),
-});
-
+let welcomed = false;
 window.addEventListener('message', (event) => {
-  if (event.source !== window.parent || event.origin !== parentOrigin) return;
-  const data = event.data as { kind?: string; script?: string } | null;
-  if (data && data.kind === 'eval' && typeof data.script === 'string') {
-    try {
-      geval(data.script);
-    } catch {
-      // The baseline has nobody to report to.
+  if (welcomed || event.source !== window.parent || event.origin !== parentOrigin || event.ports.length !== 1) return;
+  welcomed = true;
+  const port = event.ports[0];
+  port.onmessage = (e: MessageEvent) => {
+    const data = e.data as { kind?: string; script?: string } | null;
+    if (data && data.kind === 'eval' && typeof data.script === 'string') {
+      try {
+        geval(data.script);
+      } catch {
+        // The baseline has nobody to report to.
+      }
     }
-  }
+  };
+  Object.defineProperty(window, 'OrvoShell', {
+    value: Object.freeze({
+      postMessage(text: string) {
+        port.postMessage({ kind: 'channel', channel: 'OrvoShell', text: String(text) });
+      },
+    }),
+  });
 });
+// Said again until answered, in case this page ran before the parent's script.
+const hello = () => {
+  if (welcomed) return;
+  window.parent.postMessage({ kind: 'hello' }, parentOrigin);
+  setTimeout(hello, 50);
+};
+hello();
 
 export {};

@@ -1,21 +1,18 @@
 /**
  * Baseline parent page: the least a container can do for a framed page. It
  * answers each request by evaluating the reply-event script in the frame,
- * with the same script form and the same transport as the shell's, and
+ * with the same script form and the same transport (a MessagePort per
+ * frame) as the shell's, and
  * nothing else (no origin table, no secret, no dispatch, no React).
  */
 import { replyEventScript } from '../../src/pages/portal/scripts/replyEvent';
+import { acceptFrame } from './port';
 
 const { childOrigin } = (window as unknown as { __HARNESS__: { childOrigin: string } }).__HARNESS__;
-const frame = document.getElementById('child') as HTMLIFrameElement;
 
-function evaluateInChild(script: string): void {
-  frame.contentWindow?.postMessage({ kind: 'eval', script }, childOrigin);
-}
-
-window.addEventListener('message', (event) => {
-  if (event.origin !== childOrigin || event.source !== frame.contentWindow) return;
-  const data = event.data as { kind?: string; text?: string } | null;
+acceptFrame(document.getElementById('child') as HTMLIFrameElement, childOrigin, (raw, port) => {
+  const evaluateInChild = (script: string) => port.postMessage({ kind: 'eval', script });
+  const data = raw as { kind?: string; text?: string } | null;
   if (!data || data.kind !== 'channel' || typeof data.text !== 'string') return;
   let message: Record<string, unknown>;
   try {

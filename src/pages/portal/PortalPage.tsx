@@ -8,7 +8,7 @@ import { ConnectionErrorScreen } from '../../widgets/ConnectionErrorScreen';
 import { LaunchSplash } from '../../widgets/LaunchSplash';
 import { NativeIntroVideo } from '../../widgets/NativeIntroVideo';
 import { DARK_COVER_COLOR, WHITE, layers, mapOverlayBottom } from './layers';
-import { PortalPageState } from './PortalPageState';
+import { PortalPageState, type ModalEntry } from './PortalPageState';
 
 export interface PortalPageProps {
   platform: ShellPlatform;
@@ -97,11 +97,20 @@ export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps
         </View>
       ) : null}
       {state.modals.map((m) => (
-        <React.Fragment key={m.id}>{m.render(m.close)}</React.Fragment>
+        <ModalSlot key={m.id} entry={m} />
       ))}
     </View>
   );
 }
+
+/**
+ * One open modal, drawn once when it opens: a page rebuild (another modal
+ * opening or closing, a layer changing) leaves it as it is, so many dialogs
+ * in flight cost one render each instead of one per rebuild.
+ */
+const ModalSlot = React.memo(function ModalSlot({ entry }: { entry: ModalEntry }) {
+  return <>{entry.render(entry.close)}</>;
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
