@@ -4,7 +4,8 @@ import React from 'react';
 import { APP_TITLE, Root, main } from '../main';
 import { createFakePlatform } from '../testing/fakePlatform';
 import { flush } from '../testing/timers';
-import { colorSchemeFromSeed, orvoTheme, SEED_COLOR } from '../theme';
+import { orvoTheme, SEED_COLOR } from '../theme';
+import { colorSchemeFromSeed } from '../themeFromSeed';
 
 // Real insets need a native host; the library's own mock reports fixed ones.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
