@@ -88,6 +88,13 @@ export interface WebViewController {
   /** Runs a script in the current page; its value and its errors are dropped. */
   runJavaScript(script: string): Promise<void>;
   /**
+   * Calls `fn`, the text of a function expression, with `args` (JSON-like
+   * data) in the current page; its value and its errors are dropped. Where the
+   * transport can carry data (the browser host clones it) the arguments are
+   * never parsed as script; elsewhere they enter as literals.
+   */
+  runFunction(fn: string, args: readonly unknown[]): Promise<void>;
+  /**
    * Runs a script and returns its completion value in the Android web view's
    * result form: missing → "", true/false → booleans, numeric text → number,
    * a string → its JSON text (with quotes), an object → its JSON text.

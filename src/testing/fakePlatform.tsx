@@ -32,6 +32,7 @@ import type {
   WebViewNavigationDelegate,
   WebResourceError,
 } from '../platform/ports';
+import { jsLiteral } from '../pages/portal/scripts/literal';
 
 // ------------------------------------------------------------------ web view
 
@@ -84,6 +85,10 @@ export class FakeWebViewController implements WebViewController {
   async runJavaScript(script: string) {
     this.scripts.push(script);
     if (this.failScripts) throw new Error('script failed');
+  }
+  /** Recorded as the script the call amounts to, so tests read every reply the same way. */
+  async runFunction(fn: string, args: readonly unknown[]) {
+    await this.runJavaScript(`(${fn}).apply(null, ${jsLiteral(args)});`);
   }
   async runJavaScriptReturningResult(script: string) {
     this.scripts.push(script);

@@ -245,7 +245,9 @@ export function withFakeTimersFailingOnUnhandledRejections(): void {
 
 /** A reply event script (the one form the shell answers requests with). */
 export function isReplyEvent(script: string): boolean {
-  return script.startsWith("window.dispatchEvent(new CustomEvent('orvo-native-") && !script.includes('orvo-native-app-ready');
+  // A reply is a script of its own or, sent with runFunction, the call of the reply function.
+  const reply = script.startsWith("window.dispatchEvent(new CustomEvent('orvo-native-") || script.startsWith("(function (detail) { window.dispatchEvent(new CustomEvent('orvo-native-");
+  return reply && !script.includes('orvo-native-app-ready');
 }
 
 export interface DispatchedEvent {

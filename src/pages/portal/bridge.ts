@@ -4,7 +4,7 @@ import { startWithoutWaiting } from './async';
 import { originOf, parseUriLenient, textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { loginProbeScript } from './scripts/loginProbe';
-import { replyEventScript, type ReplyEventName } from './scripts/replyEvent';
+import { replyEventFunction, type ReplyEventName } from './scripts/replyEvent';
 
 /** A decoded bridge message: a fresh copy of the posted object. */
 export type BridgeMessage = Record<string, unknown>;
@@ -67,7 +67,7 @@ export class Bridge {
     const controller = this.s._controller;
     if (!controller) return;
     const replied = traceReply(name, detail);
-    await controller.runJavaScript(replyEventScript(name, detail));
+    await controller.runFunction(replyEventFunction(name), [detail]);
     replied?.();
   }
 

@@ -85,6 +85,7 @@ const BODY = String.raw`
   };
   var stringify = JSON.stringify;
   var geval = w.eval;
+  var applyTo = uncurry(Function.prototype.apply);
   var parent = w.parent;
   var secret = config.secret;
   var port = null;
@@ -145,13 +146,15 @@ const BODY = String.raw`
     return nav && typeof nav.canGoBack === 'boolean' ? nav.canGoBack : undefined;
   }
 
-  function runEval(id, script, wantResult) {
+  function runEval(id, script, wantResult, args) {
     var reply = create(null);
     reply.kind = 'evalResult';
     reply.id = id;
     reply.ok = true;
     try {
-      var value = geval(String(script));
+      // With arguments the script is a function expression, and they come as
+      // data: a photo is copied in, never parsed as script.
+      var value = isArray(args) ? applyTo(geval('(' + String(script) + '\n)'), undefined, args) : geval(String(script));
       if (wantResult) {
         var json = stringify(value);
         if (json !== undefined) reply.json = json;
@@ -168,7 +171,7 @@ const BODY = String.raw`
     if (typeof target === 'string' && target !== doc) return;
     var kind = field(msg, 'kind');
     var id = field(msg, 'id');
-    if (kind === 'eval' && typeof id === 'number') runEval(id, field(msg, 'script'), field(msg, 'wantResult') === true);
+    if (kind === 'eval' && typeof id === 'number') runEval(id, field(msg, 'script'), field(msg, 'wantResult') === true, field(msg, 'args'));
     else if (kind === 'answer' && typeof id === 'number' && hasOwn(asks, id)) {
       var handler = asks[id];
       delete asks[id];

@@ -7,32 +7,29 @@
  * form would set the prototype instead of keeping the key as data.
  *
  * A long text with nothing to escape (a photo's data URL: Base64 needs none)
- * goes in between quotes as it is, and so does an object's member holding
- * one: joined with `+`, the megabytes are never copied before the hand-over.
+ * goes in between quotes as it is, and so do the objects and arrays around
+ * it, written member by member and joined with `+`: the megabytes are never
+ * copied before the hand-over, and scanned once.
  */
 export function jsLiteral(value: unknown): string {
-  if (typeof value === 'string' && isSpliceable(value)) return `"${value}"`;
-  if (isPlainRecord(value)) {
-    const keys = Object.keys(value);
-    if (keys.some((key) => isSpliceable(value[key]))) return recordLiteral(value, keys);
-  }
-  return jsonLiteral(value);
+  return holdsLongText(value, NESTING_LIMIT) ? spliced(value) : jsonLiteral(value);
 }
 
 const SPLICE_MIN_LENGTH = 64 * 1024;
-
-function isSpliceable(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length < SPLICE_MIN_LENGTH) return false;
-  // Single-character searches run at memory speed. The class never matches a
-  // one-byte text, which V8 sees at once; surrogates, even paired, go to JSON.
-  for (const c of SPLICE_STOPS) if (value.indexOf(c) >= 0) return false;
-  return !/[\u2028\u2029\ud800-\udfff]/.test(value);
-}
+// A reply's detail inside a bridge message inside its arguments is as deep as it goes.
+const NESTING_LIMIT = 4;
 
 // Quote and backslash end or change a string literal, CR and LF end a line,
 // `<` is kept out as everywhere. Other control characters are plain string
 // characters in JavaScript, but NUL is kept out for the native transports.
 const SPLICE_STOPS = ['"', '\\', '\n', '\r', '<', '\u0000'];
+
+function isSpliceable(text: string): boolean {
+  // Single-character searches run at memory speed. The class never matches a
+  // one-byte text, which V8 sees at once; surrogates, even paired, go to JSON.
+  for (const c of SPLICE_STOPS) if (text.indexOf(c) >= 0) return false;
+  return !/[\u2028\u2029\ud800-\udfff]/.test(text);
+}
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -40,17 +37,43 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return (proto === Object.prototype || proto === null) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
 }
 
-/** The record as JSON.stringify would write it, members joined without copying them. */
-function recordLiteral(record: Record<string, unknown>, keys: string[]): string {
-  let out = '{';
-  for (const key of keys) {
-    const member = jsLiteral(record[key]);
-    // JSON leaves out what it cannot write (undefined, functions, symbols).
-    if (member === 'undefined') continue;
-    if (out.length > 1) out += ',';
-    out += (key === '__proto__' ? '["__proto__"]' : jsonLiteral(key)) + ':' + member;
+function isPlainArray(value: unknown): value is unknown[] {
+  return Array.isArray(value) && Object.getPrototypeOf(value) === Array.prototype && !Object.prototype.hasOwnProperty.call(value, 'toJSON');
+}
+
+/** Whether a long text sits in the value, in plain objects and arrays only (looks at lengths, reads no text). */
+function holdsLongText(value: unknown, depth: number): boolean {
+  if (typeof value === 'string') return value.length >= SPLICE_MIN_LENGTH;
+  if (depth === 0) return false;
+  if (isPlainArray(value)) return value.some((v) => holdsLongText(v, depth - 1));
+  if (isPlainRecord(value)) return Object.keys(value).some((key) => holdsLongText(value[key], depth - 1));
+  return false;
+}
+
+/** The value as JSON.stringify would write it, long texts without escapes spliced in as they are. */
+function spliced(value: unknown): string {
+  if (typeof value === 'string') return value.length >= SPLICE_MIN_LENGTH && isSpliceable(value) ? `"${value}"` : jsonLiteral(value);
+  if (isPlainArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) {
+      const item = spliced(value[i]);
+      // JSON writes what it cannot (undefined, functions, symbols) as null in an array.
+      out += (i > 0 ? ',' : '') + (item === 'undefined' ? 'null' : item);
+    }
+    return out + ']';
   }
-  return out + '}';
+  if (isPlainRecord(value)) {
+    let out = '{';
+    for (const key of Object.keys(value)) {
+      const member = spliced(value[key]);
+      // ...and leaves such a member out of an object.
+      if (member === 'undefined') continue;
+      if (out.length > 1) out += ',';
+      out += (key === '__proto__' ? '["__proto__"]' : jsonLiteral(key)) + ':' + member;
+    }
+    return out + '}';
+  }
+  return jsonLiteral(value);
 }
 
 function jsonLiteral(value: unknown): string {

@@ -14,6 +14,7 @@ import type {
   WebViewNavigationDelegate,
 } from '../ports';
 import { DocumentLifecycle } from './documentLifecycle';
+import { jsLiteral } from './literal';
 import type { FileForPage, PageToShell, ShellToPage } from './protocol';
 
 export interface BootstrapPeerOptions {
@@ -86,9 +87,10 @@ export class BootstrapPeer {
 
   /**
    * Runs a script in the current page, or in the next one while a load is
-   * under way; resolves with the JSON text of its value.
+   * under way; resolves with the JSON text of its value. With `args`, the
+   * script is a function expression and the page calls it with them.
    */
-  evaluate(script: string, wantResult: boolean): Promise<string | undefined> {
+  evaluate(script: string, wantResult: boolean, args?: readonly unknown[]): Promise<string | undefined> {
     const id = ++this.nextEval;
     return new Promise<string | undefined>((resolve, reject) => {
       this.evals.set(id, { resolve, reject });
@@ -101,7 +103,8 @@ export class BootstrapPeer {
         const native = this.options.evaluate;
         if (native) {
           Promise.resolve()
-            .then(() => native(script))
+            // The native path takes one script: the arguments go in as literals.
+            .then(() => native(args ? `(${script}\n).apply(undefined, ${jsLiteral(args)})` : script))
             .then(
               (json) => this.settle(id, true, json),
               (error: unknown) => this.settle(id, false, undefined, String((error as Error)?.message ?? error)),
@@ -110,7 +113,8 @@ export class BootstrapPeer {
         }
         let sent = false;
         try {
-          sent = this.options.send({ kind: 'eval', id, script, wantResult, doc: this.lifecycle.current });
+          const doc = this.lifecycle.current;
+          sent = this.options.send(args ? { kind: 'eval', id, script, wantResult, args, doc } : { kind: 'eval', id, script, wantResult, doc });
         } catch {
           sent = false;
         }

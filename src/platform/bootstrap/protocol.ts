@@ -39,7 +39,7 @@ export type PageToShell = { doc?: string } & (
 /** `doc` addresses one document; another document drops the message. */
 export type ShellToPage =
   | { kind: 'welcome'; channels: string[] }
-  | { kind: 'eval'; id: number; script: string; wantResult: boolean; doc?: string | null }
+  | { kind: 'eval'; id: number; script: string; wantResult: boolean; args?: readonly unknown[]; doc?: string | null }
   | { kind: 'answer'; id: number; value: unknown; doc?: string | null };
 
 /** Shape check of a page message; fields the shell reads are typed here. */

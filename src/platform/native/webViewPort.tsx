@@ -363,6 +363,10 @@ export class NativeWebViewController implements WebViewController {
     await this.peer.evaluate(script, false).catch(() => undefined);
   }
 
+  async runFunction(fn: string, args: readonly unknown[]): Promise<void> {
+    await this.peer.evaluate(fn, false, args).catch(() => undefined);
+  }
+
   async runJavaScriptReturningResult(script: string): Promise<string | number | boolean> {
     return toResultForm(await this.peer.evaluate(script, true));
   }

@@ -212,6 +212,10 @@ export class IframeWebViewController implements WebViewController {
     await traceEvaluation(this.traceHandle, script, false, () => this.peer.evaluate(script, false)).catch(() => undefined);
   }
 
+  async runFunction(fn: string, args: readonly unknown[]): Promise<void> {
+    await traceEvaluation(this.traceHandle, fn, false, () => this.peer.evaluate(fn, false, args)).catch(() => undefined);
+  }
+
   async runJavaScriptReturningResult(script: string): Promise<string | number | boolean> {
     return toResultForm(await traceEvaluation(this.traceHandle, script, true, () => this.peer.evaluate(script, true)));
   }

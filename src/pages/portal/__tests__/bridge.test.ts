@@ -2,7 +2,7 @@ import { FakeWebViewController } from '../../../testing/fakePlatform';
 import { createTestPage, type TestPage } from '../../../testing/testPage';
 import { flush } from '../../../testing/timers';
 import { parseUriLenient, textForm } from '../messageText';
-import { replyEventScript } from '../scripts/replyEvent';
+import { replyEventFunction } from '../scripts/replyEvent';
 
 const PORTAL = 'https://portal.test/mobile';
 const DEV = 'http://10.0.0.2:5174';
@@ -281,7 +281,8 @@ describe('sendReplyEvent', () => {
         done = true;
       });
     await flush();
-    expect(p.web.scripts).toEqual([replyEventScript('orvo-native-confirm-result', { requestId: 'r1', confirmed: true })]);
+    // The detail goes as an argument of the reply function, data beside the script.
+    expect(p.web.scripts).toEqual([`(${replyEventFunction('orvo-native-confirm-result')}).apply(null, [{"requestId":"r1","confirmed":true}]);`]);
     expect(done).toBe(false);
     release();
     await flush();

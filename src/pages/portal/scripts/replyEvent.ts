@@ -15,3 +15,8 @@ export type ReplyEventName =
 export function replyEventScript(eventName: ReplyEventName, detail: Record<string, unknown>): string {
   return `window.dispatchEvent(new CustomEvent('${eventName}', {detail: ${jsLiteral(detail)}}));`;
 }
+
+/** The same event as a function of its detail, for `runFunction`: the detail travels as data. */
+export function replyEventFunction(eventName: ReplyEventName): string {
+  return `function (detail) { window.dispatchEvent(new CustomEvent('${eventName}', {detail: detail})); }`;
+}

@@ -93,6 +93,23 @@ describe('bootstrap on the reactNative transport', () => {
     expect((win as unknown as { globalFromShell: number }).globalFromShell).toBe(7);
   });
 
+  it.each<[string, string, unknown[], unknown]>([
+    ['calls a function script with its arguments', 'function (a, b) { return { sum: a.n + b, text: a.t }; }', [{ n: 2, t: 'x"</script>' }, 3], { sum: 5, text: 'x"</script>' }],
+    ['with no arguments', 'function () { return arguments.length; }', [], 0],
+  ])('%s', async (_label, fn, args, expected) => {
+    const { peer } = nativePage();
+    const json = await peer.evaluate(fn, true, args);
+    expect(JSON.parse(json!)).toEqual(expected);
+  });
+
+  it.each([
+    ['a script that is no function', '42'],
+    ['a function that throws', 'function () { throw new Error("boom"); }'],
+  ])('rejects the call of %s', async (_label, fn) => {
+    const { peer } = nativePage();
+    await expect(peer.evaluate(fn, false, [1])).rejects.toThrow();
+  });
+
   it('turns a throwing script into a rejected evaluation', async () => {
     const { peer } = nativePage();
     await expect(peer.evaluate('throw new Error("boom")', true)).rejects.toThrow('boom');
@@ -497,6 +514,17 @@ describe('bootstrap on the parentFrame transport', () => {
     expect((page as unknown as { ran?: number }).ran).toBeUndefined();
     const reply = onPort.find((d) => d.kind === 'evalResult');
     expect(readPageMessage(reply)).toMatchObject({ kind: 'evalResult', id: 2, ok: true, json: '{"ok":true}' });
+  });
+
+  it('calls a function script that comes on its port with the arguments cloned beside it', async () => {
+    const { page, welcome } = framedPage();
+    const { port, onPort } = welcome([]);
+    const detail = { requestId: 'r1', dataUrl: 'data:image/jpeg;base64,' + 'A'.repeat(100_000) };
+    port.postMessage({ orvo: 1, kind: 'eval', id: 3, script: 'function (d) { window.got = d; return d.dataUrl.length; }', wantResult: true, args: [detail] });
+    await flush(page);
+    await flush(page);
+    expect((page as unknown as { got?: unknown }).got).toEqual(detail);
+    expect(readPageMessage(onPort.find((d) => d.kind === 'evalResult'))).toMatchObject({ id: 3, ok: true, json: String(detail.dataUrl.length) });
   });
 
   it('asks the shell before following a link and follows it only when allowed', async () => {

@@ -64,6 +64,14 @@ describe('jsLiteral', () => {
       expect(jsLiteral(text) === `"${text}"`).toBe(false);
     });
 
+    it('splices a long text however deep it sits in objects and arrays, as JSON would write them', () => {
+      const message = { kind: 'eval', id: 7, args: [{ requestId: 'r', dataUrl }, undefined, () => 1, 'x<y'], wantResult: false };
+      const literal = jsLiteral(message);
+      expect(literal.includes(`"dataUrl":"${dataUrl}"`)).toBe(true);
+      expect(/[\u2028\u2029<]/.test(literal)).toBe(false);
+      expect(JSON.stringify(evaluate(literal)) === JSON.stringify(message)).toBe(true);
+    });
+
     it('keeps a __proto__ member holding a long text as data', () => {
       const value = JSON.parse(`{"__proto__":"${dataUrl}","n":1}`) as Record<string, unknown>;
       const back = evaluate(jsLiteral(value)) as Record<string, unknown>;
