@@ -32,7 +32,7 @@ import type {
   WebViewNavigationDelegate,
   WebResourceError,
 } from '../platform/ports';
-import { jsLiteral } from '../pages/portal/scripts/literal';
+import { jsLiteral } from '../platform/bootstrap/literal';
 
 // ------------------------------------------------------------------ web view
 
