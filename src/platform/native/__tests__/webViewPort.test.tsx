@@ -366,6 +366,14 @@ describe('scripts', () => {
     );
   });
 
+  it('runFunction calls the function in the page with its arguments, a photo-sized text among them', async () => {
+    const { load, controller, settle, page } = setup();
+    await load(HOME);
+    const detail = { requestId: 'r"1', dataUrl: 'data:image/jpeg;base64,' + 'QUJD'.repeat(50_000), fileName: '</x>.jpg' };
+    await settle(controller.runFunction('function (d, n) { window.got = { d: d, n: n }; }', [detail, 2]));
+    expect(JSON.stringify((page() as unknown as { got: unknown }).got) === JSON.stringify({ d: detail, n: 2 })).toBe(true);
+  });
+
   it('a result the page forges is not taken for the web view answer', async () => {
     const { load, controller, page, deliver } = setup();
     await load(HOME);
