@@ -36,8 +36,11 @@ async function serve(handler: Handler): Promise<{ origin: string; close(): Promi
   };
 }
 
-/** The demo portal, its index page with `extraHead` as the first thing of its head. */
-function demoPortal(extraHead = ''): Handler {
+/**
+ * The demo portal, its index page with `extraHead` as the first thing of its
+ * head, its pages' headers and its script elements' nonce as given.
+ */
+function demoPortal(extraHead = '', headers: Record<string, string> = {}, nonce = ''): Handler {
   return async (req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://portal.invalid').pathname;
     if (pathname === '/mobile') {
@@ -55,8 +58,10 @@ function demoPortal(extraHead = ''): Handler {
       return;
     }
     if (name === 'index.html') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(body.toString('utf8').replace(/<head>/i, `<head>${extraHead}`));
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
+      let text = body.toString('utf8').replace(/<head>/i, `<head>${extraHead}`);
+      if (nonce) text = text.replace(/<script\b/g, `<script nonce="${nonce}"`);
+      res.end(text);
       return;
     }
     res.writeHead(200, { 'content-type': name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream' });
@@ -203,4 +208,110 @@ test.describe('page scripts of the portal', () => {
     expect(spied.filter((s) => s.where === 'setter' && (s.port || s.secret))).toEqual([]);
     expect(spied.filter((s) => s.where === 'listener' && (s.ports !== 0 || s.secret !== 'undefined' || s.kind !== undefined))).toEqual([]);
   });
+});
+
+test.describe('a portal with a strict policy', () => {
+  for (const [name, policy] of [
+    ['a nonce', "script-src 'nonce-abc'"],
+    ["a nonce and 'strict-dynamic'", "script-src 'nonce-abc' 'strict-dynamic'; object-src 'none'; base-uri 'none'"],
+    ['script-src-elem', "script-src 'self'; script-src-elem 'nonce-abc'"],
+    ["default-src 'none'", "default-src 'none'"],
+    ["'unsafe-inline' without 'unsafe-eval'", "script-src 'self' 'unsafe-inline'"],
+  ]) {
+    test(`${name}: app information, reply events and the route hook still work`, async ({ page }) => {
+      const upstream = await serve(demoPortal('', { 'content-security-policy': policy }, 'abc'));
+      const host = await startHost({ port: 0, portalUrl: `${upstream.origin}/mobile`, testTimeScale: 0.1 });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      try {
+        await page.goto(host.url);
+        await expect.poll(() => frameOn(page, host.ports.production) !== undefined, { timeout: 30_000 }).toBe(true);
+        const portal = frameOn(page, host.ports.production)!;
+        await expect
+          .poll(() => portal.evaluate(() => typeof (window as unknown as Record<string, unknown>).__ORVO_NATIVE_APP__).catch(() => ''), { timeout: 30_000 })
+          .toBe('object');
+        expect(await settles(page)).toBe('page');
+        // The test's own listener: under default-src 'none' the demo's scripts do not run.
+        await portal.evaluate(() => {
+          const w = window as unknown as { __answers: unknown[] };
+          w.__answers = [];
+          window.addEventListener('orvo-native-confirm-result', (e) => w.__answers.push((e as CustomEvent).detail));
+          (window as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage(
+            JSON.stringify({ type: 'confirmDialog', requestId: 'strict', title: 'STRICT', message: 'm' }),
+          );
+        });
+        await page.getByTestId('confirm-dialog-confirm').click();
+        await expect.poll(() => portal.evaluate(() => (window as unknown as { __answers: unknown[] }).__answers)).toEqual([
+          { requestId: 'strict', confirmed: true },
+        ]);
+        await portal.evaluate(() => {
+          window.location.hash = '#/pages/map/index';
+        });
+        await expect.poll(() => frameOn(page, host.ports.map) !== undefined, { timeout: 15_000 }).toBe(true);
+        expect(errors).toEqual([]);
+      } finally {
+        await host.close();
+        await upstream.close();
+      }
+    });
+  }
+
+  for (const policy of ['sandbox allow-scripts', 'sandbox']) {
+    test(`"${policy}": a page without a bridge, and the shell neither throws nor stays covered`, async ({ page }) => {
+      const upstream = await serve(demoPortal('', { 'content-security-policy': policy }));
+      const host = await startHost({ port: 0, portalUrl: `${upstream.origin}/mobile`, testTimeScale: 0.1 });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      try {
+        await page.goto(host.url);
+        await expect.poll(() => frameOn(page, host.ports.production) !== undefined, { timeout: 30_000 }).toBe(true);
+        expect(['page', 'error']).toContain(await settles(page));
+        expect(errors).toEqual([]);
+      } finally {
+        await host.close();
+        await upstream.close();
+      }
+    });
+  }
+});
+
+test('cookies: each upstream sees only its own, and the page sees them under their own names', async ({ page, context }) => {
+  const heard = { portal: [] as string[], map: [] as string[] };
+  const portalDemo = demoPortal();
+  const portalUpstream = await serve((req, res) => {
+    if (req.url === '/mobile/probe') {
+      heard.portal.push(req.headers.cookie ?? '');
+      res.writeHead(204).end();
+      return;
+    }
+    return portalDemo(req, res, '');
+  });
+  const mapUpstream = await serve((req, res) => {
+    heard.map.push(req.headers.cookie ?? '');
+    res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+  });
+  const host = await startHost({ port: 0, portalUrl: `${portalUpstream.origin}/mobile`, mapUrl: `${mapUpstream.origin}/map`, testTimeScale: 0.1 });
+  try {
+    // Another local app on 127.0.0.1 left a cookie in the same jar.
+    await context.addCookies([{ name: 'app', value: 'local', domain: '127.0.0.1', path: '/' }]);
+    await page.goto(host.url);
+    await expect.poll(() => frameOn(page, host.ports.production) !== undefined, { timeout: 30_000 }).toBe(true);
+    expect(await settles(page)).toBe('page');
+    const portal = frameOn(page, host.ports.production)!;
+    const seenByPage = await portal.evaluate(async (mapOrigin) => {
+      document.cookie = 'theme=dark; path=/';
+      await fetch('/mobile/probe', { credentials: 'include' });
+      await fetch(`${mapOrigin}/probe`, { credentials: 'include', mode: 'no-cors' });
+      return document.cookie;
+    }, host.origins.map);
+    expect(seenByPage).toBe('theme=dark');
+    await expect.poll(() => heard.map.length).toBe(1);
+    expect(heard.portal).toEqual(['theme=dark']);
+    expect(heard.map).toEqual(['']);
+    expect((await context.cookies(host.origins.production)).map((c) => c.name).sort()).toEqual(['__orvo0_theme', 'app']);
+  } finally {
+    await host.close();
+    await portalUpstream.close();
+    await mapUpstream.close();
+  }
 });

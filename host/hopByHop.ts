@@ -13,11 +13,17 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
-/** The end-to-end headers of a message. */
+/** The end-to-end headers of a message: without the fixed hop-by-hop ones and those its Connection names. */
 export function endToEndHeaders(incoming: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+  const named = new Set(
+    String(incoming.connection ?? '')
+      .split(',')
+      .map((n) => n.trim().toLowerCase())
+      .filter((n) => n.length > 0),
+  );
   const headers: http.OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(incoming)) {
-    if (value === undefined || HOP_BY_HOP.has(name)) continue;
+    if (value === undefined || HOP_BY_HOP.has(name) || named.has(name)) continue;
     headers[name] = value;
   }
   return headers;

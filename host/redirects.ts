@@ -5,6 +5,8 @@ export interface ProxyRoute {
   proxyOrigin: string;
   /** How the terminal names it: "production portal", "development portal", "map page". */
   name?: string;
+  /** Name prefix of this upstream's cookies in the browser's jar (see cookies.ts). */
+  cookiePrefix?: string;
   /** Development upstream only, when asked for: its certificate is not checked. */
   acceptUntrustedTls?: boolean;
 }
@@ -20,4 +22,15 @@ export function toProxyUrl(location: string, base: URL, self: ProxyRoute, routes
   const route = self.upstream.origin === target.origin ? self : routes.find((r) => r.upstream.origin === target.origin);
   if (!route) return null;
   return route.proxyOrigin + target.pathname + target.search + target.hash;
+}
+
+// "5; url=https://…", "0;URL='…'", "3, …": the delay, then the URL.
+const REFRESH = /^(\s*\d+(?:\.\d*)?\s*[;,]?\s*(?:url\s*=\s*)?)(['"]?)(.*?)\2(\s*)$/i;
+
+/** A Refresh header whose URL is an upstream's, pointed at that upstream's proxy. */
+export function rewriteRefresh(value: string, base: URL, self: ProxyRoute, routes: ProxyRoute[]): string {
+  const match = REFRESH.exec(value);
+  if (!match || match[3] === '') return value;
+  const mapped = toProxyUrl(match[3], base, self, routes);
+  return mapped === null ? value : `${match[1]}${match[2]}${mapped}${match[2]}${match[4]}`;
 }

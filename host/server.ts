@@ -10,13 +10,14 @@ import path from 'node:path';
 
 import type { HostConfig } from '../src/platform/web/hostConfig';
 import { startDemoUpstream } from './demoUpstream';
+import { cookiePrefixFor } from './cookies';
 import { closeServer, listen, LOOPBACK } from './net';
 import { startProxy, type ProxyContext, type ProxyRoute } from './proxy';
 import { startShellServer } from './shellServer';
 import { createUpstreamLog } from './upstreamLog';
 import { parseUpstream } from './upstreamUrl';
 
-export { adaptCsp } from './csp';
+export { adaptPolicies, adaptPolicy } from './csp';
 export { UPSTREAM_ERROR_MARKER } from './errorPage';
 export { insertAfterHead } from './htmlInjection';
 export { LOOPBACK } from './net';
@@ -41,6 +42,8 @@ export interface HostOptions {
   devInsecureTls?: boolean;
   /** Gets one line per upstream failure, rate-limited (the CLI writes them to the terminal). */
   onUpstreamFailure?: (line: string) => void;
+  /** How long an upstream may stay silent before its proxy answers 504 (default 20 s). */
+  upstreamTimeoutMs?: number;
 }
 
 export type UpstreamName = 'production' | 'development' | 'map';
@@ -56,6 +59,8 @@ export interface RunningHost {
   /** The shell page, e.g. http://127.0.0.1:8080/ */
   url: string;
   ports: HostPorts;
+  /** Origin of the shell and of each proxy, e.g. http://127.0.0.1:41000 */
+  origins: Record<keyof HostPorts, string>;
   config: HostConfig;
   /** Tests: takes a bundled demo upstream off the network (its proxy then answers with the error page). */
   stopUpstream(name: UpstreamName): Promise<void>;
@@ -93,12 +98,18 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     servers.add(shell.server);
     const shellOrigin = `http://${LOOPBACK}:${shell.port}`;
 
-    const context: ProxyContext = { shellOrigin, routes: [] };
+    const context: ProxyContext = { shellOrigin, routes: [], upstreamTimeoutMs: options.upstreamTimeoutMs };
     if (options.onUpstreamFailure) context.log = createUpstreamLog(options.onUpstreamFailure);
     const names = new Map([[production, 'production portal'], [development, 'development portal'], [map, 'map page']]);
+    // One cookie scope per upstream origin (the portal and its map page on one origin share theirs).
+    const scopes = new Map<string, string>();
+    const scopeOf = (upstream: URL) => {
+      if (!scopes.has(upstream.origin)) scopes.set(upstream.origin, cookiePrefixFor(scopes.size));
+      return scopes.get(upstream.origin)!;
+    };
     const ports: number[] = [];
     for (const upstream of [production, development, map]) {
-      const route: ProxyRoute = { upstream, proxyOrigin: '', name: names.get(upstream) };
+      const route: ProxyRoute = { upstream, proxyOrigin: '', name: names.get(upstream), cookiePrefix: scopeOf(upstream) };
       // Never for the production portal or the map page, whatever their host.
       if (upstream === development && options.devInsecureTls) route.acceptUntrustedTls = true;
       context.routes.push(route);
@@ -129,6 +140,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     return {
       url: `${shellOrigin}/`,
       ports: { shell: shell.port, production: ports[0], development: ports[1], map: ports[2] },
+      origins: {
+        shell: shellOrigin,
+        production: context.routes[0].proxyOrigin,
+        development: context.routes[1].proxyOrigin,
+        map: context.routes[2].proxyOrigin,
+      },
       config,
       async stopUpstream(name) {
         const demo = demoOf(name);

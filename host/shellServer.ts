@@ -5,17 +5,31 @@ import path from 'node:path';
 
 import { hostConfigScript, type HostConfig } from '../src/platform/web/hostConfig';
 import { insertAfterHead, isHtml, scriptTag } from './htmlInjection';
-import { listen } from './net';
+import { checkHost } from './hostHeader';
+import { listen, LOOPBACK } from './net';
 import { contentTypeOf, isDirectory, isFile, requestPathname, safeJoin, sendFile } from './staticFiles';
 
+/** No site may frame the shell: it holds the bridge to every page it shows. */
+export const SHELL_FRAMING_HEADERS = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+} as const;
+
 export function startShellServer(distDir: string, port: number, config: () => HostConfig): Promise<{ server: http.Server; port: number }> {
+  let ownPort = port;
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(SHELL_FRAMING_HEADERS)) res.setHeader(name, value);
+    if (!checkHost(req, res, LOOPBACK, ownPort)) return;
     void serveShell(req, res, distDir, config()).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
       res.end('shell server error');
     });
   });
-  return listen(server, port).then((p) => ({ server, port: p }));
+  server.on('clientError', (_error, socket) => socket.destroy());
+  return listen(server, port).then((p) => {
+    ownPort = p;
+    return { server, port: p };
+  });
 }
 
 async function serveShell(req: http.IncomingMessage, res: http.ServerResponse, distDir: string, config: HostConfig): Promise<void> {

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { adaptCsp, insertAfterHead, startHost, UPSTREAM_ERROR_MARKER, type RunningHost } from '../server';
+import { adaptPolicies, insertAfterHead, startHost, UPSTREAM_ERROR_MARKER, type RunningHost } from '../server';
 
 interface Reply {
   status: number;
@@ -120,7 +120,7 @@ describe('browser host proxy', () => {
     await fs.rm(dist, { recursive: true, force: true });
   });
 
-  const proxy = (p: string) => `http://127.0.0.1:${host.ports.production}${p}`;
+  const proxy = (p: string) => `${host.origins.production}${p}`;
 
   it('prints proxy URLs in the shell config, each upstream on its own loopback port', () => {
     const { ports, config } = host;
@@ -182,7 +182,7 @@ describe('browser host proxy', () => {
   });
 
   it('answers a refused upstream with the marked error page carrying the bootstrap', async () => {
-    const reply = await get(`http://127.0.0.1:${host.ports.development}/mobile?nativeIntro=1`);
+    const reply = await get(`${host.origins.development}/mobile?nativeIntro=1`);
     const html = reply.body.toString('utf8');
     expect(reply.status).toBe(502);
     expect(html).toContain(`<meta name="${UPSTREAM_ERROR_MARKER}" content="ECONNREFUSED">`);
@@ -203,7 +203,7 @@ describe('browser host proxy', () => {
 
   it('refuses absolute-form request targets, so no request picks its own host', async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port: host.ports.production, path: 'http://elsewhere.invalid/', method: 'GET' }, (res) => {
+      const req = http.request({ host: new URL(host.origins.production).hostname, port: host.ports.production, path: 'http://elsewhere.invalid/', method: 'GET' }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
@@ -247,12 +247,12 @@ describe('browser host with the bundled demo', () => {
   it('redirects /mobile to /mobile/ on the proxy origin, keeping the query', async () => {
     const reply = await get(`${host.config.productionPortalUrl}?nativeIntro=1`);
     expect(reply.status).toBe(302);
-    expect(reply.headers.location).toBe(`http://127.0.0.1:${host.ports.production}/mobile/?nativeIntro=1`);
+    expect(reply.headers.location).toBe(`${host.origins.production}/mobile/?nativeIntro=1`);
   });
 
   it('serves the production and the development demo, telling them apart', async () => {
-    const prod = (await get(`http://127.0.0.1:${host.ports.production}/mobile/`)).body.toString();
-    const dev = (await get(`http://127.0.0.1:${host.ports.development}/mobile/`)).body.toString();
+    const prod = (await get(`${host.origins.production}/mobile/`)).body.toString();
+    const dev = (await get(`${host.origins.development}/mobile/`)).body.toString();
     expect(prod).toContain('demo portal');
     expect(prod).not.toContain('__DEMO_UPSTREAM__');
     expect(dev).toContain("window.__DEMO_UPSTREAM__ = 'development';");
@@ -266,7 +266,7 @@ describe('browser host with the bundled demo', () => {
   });
 
   it('answers byte ranges of demo media', async () => {
-    const reply = await get(`http://127.0.0.1:${host.ports.production}/mobile/clip.mp4`, { range: 'bytes=10-19' });
+    const reply = await get(`${host.origins.production}/mobile/clip.mp4`, { range: 'bytes=10-19' });
     expect(reply.status).toBe(206);
     expect(reply.headers['content-range']).toBe('bytes 10-19/100');
     expect(reply.body.length).toBe(10);
@@ -284,19 +284,20 @@ describe('insertAfterHead', () => {
     ['<!doctype html><html><body></body></html>', '<!doctype html><html>S<body></body></html>'],
     ['<!DOCTYPE html><p>bare</p>', '<!DOCTYPE html>S<p>bare</p>'],
     ['<p>bare</p>', 'S<p>bare</p>'],
-    ['<header>x</header><head></head>', '<header>x</header><head>S</head>'],
+    // Before the page's first element, whatever follows.
+    ['<header>x</header><head></head>', 'S<header>x</header><head></head>'],
   ])('inserts into %s', (html, expected) => {
     expect(insertAfterHead(html, 'S')).toBe(expected);
   });
 });
 
-describe('adaptCsp', () => {
+describe('adaptPolicies', () => {
   it.each([
-    ["script-src 'self'", "script-src 'self' 'nonce-N'; frame-ancestors http://s"],
-    ["script-src 'self' 'unsafe-inline'", "script-src 'self' 'unsafe-inline'; frame-ancestors http://s"],
-    ["default-src 'self'", "default-src 'self' 'nonce-N'; frame-ancestors http://s"],
-    ["img-src *; frame-ancestors 'none'", 'img-src *; frame-ancestors http://s'],
+    ["script-src 'self'", ["script-src 'self' 'nonce-N'", 'frame-ancestors http://s']],
+    ["script-src 'self' 'unsafe-inline'", ["script-src 'self' 'unsafe-inline'", 'frame-ancestors http://s']],
+    ["default-src 'self'", ["default-src 'self' 'nonce-N'", 'frame-ancestors http://s']],
+    ["img-src *; frame-ancestors 'none'", ['img-src *; frame-ancestors http://s', 'frame-ancestors http://s']],
   ])('adapts %s', (csp, expected) => {
-    expect(adaptCsp(csp, 'N', 'http://s')).toBe(expected);
+    expect(adaptPolicies(csp, 'N', 'http://s')).toEqual(expected);
   });
 });

@@ -28,6 +28,8 @@ export interface BootstrapConfig {
   shellOrigin?: string;
   /** Set by the host's proxy on its own error page: report a main-frame error instead of a page. */
   upstreamError?: string;
+  /** parentFrame: the name prefix under which the host's proxy keeps this upstream's cookies. */
+  cookiePrefix?: string;
 }
 
 export function buildBootstrapScript(config: BootstrapConfig): string {
@@ -43,6 +45,7 @@ export function buildBootstrapScript(config: BootstrapConfig): string {
     secret: config.transport === 'reactNative' ? config.secret : null,
     shellOrigin: config.shellOrigin ?? null,
     upstreamError: config.upstreamError ?? null,
+    cookiePrefix: config.transport === 'parentFrame' ? config.cookiePrefix ?? null : null,
     receiver: NATIVE_RECEIVER,
   };
   return '(function (config) {\n' + BODY + '\n})(' + jsLiteral(settings) + ');\n';
@@ -56,6 +59,33 @@ const BODY = String.raw`
     if (Object.prototype.hasOwnProperty.call(w, MARK)) return;
     Object.defineProperty(w, MARK, { value: true });
   } catch (e) { return; }
+
+  // The proxy keeps this upstream's cookies under a prefix; the page sees them under their own names.
+  if (config.cookiePrefix) {
+    try {
+      var prefix = config.cookiePrefix;
+      var jar = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+      var readJar = Function.prototype.call.bind(jar.get);
+      var writeJar = Function.prototype.call.bind(jar.set);
+      Object.defineProperty(w.document, 'cookie', {
+        configurable: true,
+        get: function () {
+          var own = [];
+          var pairs = String(readJar(this)).split('; ');
+          for (var i = 0; i < pairs.length; i++) {
+            if (pairs[i].indexOf(prefix) === 0) own[own.length] = pairs[i].slice(prefix.length).replace(/^=/, '');
+          }
+          return own.join('; ');
+        },
+        set: function (value) {
+          var text = String(value);
+          var eq = text.indexOf('=');
+          var semi = text.indexOf(';');
+          writeJar(this, eq < 0 || (semi >= 0 && semi < eq) ? prefix + '=' + text : prefix + text.replace(/^\s+/, ''));
+        }
+      });
+    } catch (e) {}
+  }
 
   var isTop = w.top === w;
   var framed = w.parent !== w && w.parent === w.top;
@@ -82,6 +112,10 @@ const BODY = String.raw`
   var getter = function (proto, name) {
     var d = proto && Object.getOwnPropertyDescriptor(proto, name);
     return d && d.get ? uncurry(d.get) : function () { return undefined; };
+  };
+  var setterOf = function (proto, name) {
+    var d = proto && Object.getOwnPropertyDescriptor(proto, name);
+    return d && d.set ? uncurry(d.set) : function () {};
   };
   var stringify = JSON.stringify;
   var geval = w.eval;
@@ -146,6 +180,94 @@ const BODY = String.raw`
     return nav && typeof nav.canGoBack === 'boolean' ? nav.canGoBack : undefined;
   }
 
+  // ------------------------------------------------------------ scripts of the shell
+  // By global eval where the page's policy allows it; otherwise as script
+  // elements carrying the nonce the host's proxy gave this script.
+  var page = w.document;
+  var current = page && page.currentScript;
+  var nonce = current && typeof current.nonce === 'string' ? current.nonce : '';
+  var EvalErr = w.EvalError;
+  var SyntaxErr = w.SyntaxError;
+  var evalBlocked = false;
+  var elements = null;
+  try {
+    elements = {
+      create: uncurry(Document.prototype.createElement),
+      append: uncurry(Node.prototype.appendChild),
+      remove: uncurry(Node.prototype.removeChild),
+      setText: setterOf(Node.prototype, 'textContent'),
+      setNonce: setterOf(HTMLElement.prototype, 'nonce'),
+      listen: uncurry(EventTarget.prototype.addEventListener),
+      unlisten: uncurry(EventTarget.prototype.removeEventListener),
+      stop: uncurry(Event.prototype.stopImmediatePropagation),
+      quiet: uncurry(Event.prototype.preventDefault),
+      errorOf: getter(ErrorEvent.prototype, 'error'),
+      messageOf: getter(ErrorEvent.prototype, 'message'),
+      head: getter(Document.prototype, 'head'),
+      root: getter(Document.prototype, 'documentElement'),
+      define: Object.defineProperty
+    };
+  } catch (e) {}
+
+  function refusedEval(e) {
+    return e instanceof EvalErr && /unsafe-eval|Content.Security.Policy/i.test(String(e.message));
+  }
+
+  /** Runs text as one inline script element; its value comes back through a one-time global. */
+  function runElement(text, key) {
+    var outcome = create(null);
+    outcome.ran = false;
+    var el = elements;
+    el.define(w, key, { configurable: true, value: function (v) { outcome.ran = true; outcome.value = v; } });
+    var onError = function (event) {
+      outcome.error = el.errorOf(event);
+      outcome.message = el.messageOf(event);
+      el.stop(event);
+      el.quiet(event);
+    };
+    el.listen(w, 'error', onError, true);
+    try {
+      var script = el.create(page, 'script');
+      if (nonce) el.setNonce(script, nonce);
+      el.setText(script, text);
+      var holder = el.head(page) || el.root(page);
+      el.append(holder, script);
+      el.remove(holder, script);
+    } finally {
+      el.unlisten(w, 'error', onError, true);
+      delete w[key];
+    }
+    return outcome;
+  }
+
+  function runByElement(script, wantResult) {
+    if (!elements || !page) throw new Error('scripts cannot run in this page');
+    var key = '__orvoRun' + (++nextAsk) + '_' + Math.random().toString(36).slice(2);
+    var call = 'window[' + stringify(key) + ']';
+    var outcome = null;
+    // An expression gives its value; anything else (a syntax error, which runs nothing) runs as statements.
+    if (wantResult) {
+      outcome = runElement(call + '((\n' + script + '\n));', key);
+      if (!outcome.ran && outcome.error instanceof SyntaxErr) outcome = null;
+    }
+    if (!outcome) outcome = runElement(script + '\n;' + call + '(void 0);', key);
+    if (outcome.ran) return outcome.value;
+    if (hasOwn(outcome, 'error') || hasOwn(outcome, 'message')) throw outcome.error || new Error(String(outcome.message));
+    throw new Error('the page\'s policy refused the script');
+  }
+
+  function runScript(script, wantResult) {
+    if (!evalBlocked) {
+      try {
+        return geval(script);
+      } catch (e) {
+        if (rn || !refusedEval(e)) throw e;
+        evalBlocked = true;
+      }
+    }
+    return runByElement(script, wantResult);
+  }
+
   function runEval(id, script, wantResult, args) {
     var reply = create(null);
     reply.kind = 'evalResult';
@@ -154,7 +276,9 @@ const BODY = String.raw`
     try {
       // With arguments the script is a function expression, and they come as
       // data: a photo is copied in, never parsed as script.
-      var value = isArray(args) ? applyTo(geval('(' + String(script) + '\n)'), undefined, args) : geval(String(script));
+      var value = isArray(args)
+        ? applyTo(runScript('(' + String(script) + '\n)', true), undefined, args)
+        : runScript(String(script), wantResult);
       if (wantResult) {
         var json = stringify(value);
         if (json !== undefined) reply.json = json;

@@ -396,8 +396,12 @@ function installPorts(win: Win) {
 }
 
 describe('bootstrap on the parentFrame transport', () => {
-  function framedPage() {
-    const dom = new JSDOM('<!doctype html><body></body>', { url: SHELL_ORIGIN + '/', runScripts: 'outside-only' });
+  /** refuseEval: the page's eval throws as under a policy without 'unsafe-eval' (and script elements run). */
+  function framedPage(options: { refuseEval?: boolean; cookiePrefix?: string } = {}) {
+    const dom = new JSDOM('<!doctype html><body></body>', {
+      url: SHELL_ORIGIN + '/',
+      runScripts: options.refuseEval ? 'dangerously' : 'outside-only',
+    });
     const shell = dom.window;
     const toShell: unknown[] = [];
     // jsdom's postMessage carries no source or origin; record instead.
@@ -406,8 +410,16 @@ describe('bootstrap on the parentFrame transport', () => {
     shell.document.body.appendChild(frame);
     const page = frame.contentWindow as unknown as Win;
     const { channel, event: messageEvent } = installPorts(page);
-    const script = buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN });
-    page.eval(script);
+    const script = buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN, cookiePrefix: options.cookiePrefix });
+    const evaluate = page.eval.bind(page);
+    if (options.refuseEval) {
+      // Chromium's words when a policy refuses eval.
+      const refuse = () => {
+        throw new page.EvalError("Refused to evaluate a string as JavaScript because 'unsafe-eval' is not an allowed source of script");
+      };
+      Object.defineProperty(page, 'eval', { value: refuse, configurable: true, writable: true });
+    }
+    evaluate(script);
     const fromShell = (data: unknown, source: unknown = shell, origin = SHELL_ORIGIN, ports: unknown[] = []) => {
       const event = messageEvent(data, source, origin, ports);
       page.dispatchEvent(event);
@@ -544,6 +556,51 @@ describe('bootstrap on the parentFrame transport', () => {
       { ask: 'navigation', url: 'tel:+100' },
       { ask: 'navigation', url: 'https://x.test/' },
     ]);
+  });
+
+  describe('under a policy that refuses eval', () => {
+    async function run(script: string, wantResult: boolean) {
+      const { page, welcome } = framedPage({ refuseEval: true });
+      const pageErrors: string[] = [];
+      page.addEventListener('error', (e) => pageErrors.push(String((e as ErrorEvent).message)));
+      const { port, onPort } = welcome([]);
+      port.postMessage({ orvo: 1, kind: 'eval', id: 9, script, wantResult });
+      await flush(page);
+      await flush(page);
+      const reply = onPort.find((m) => m.kind === 'evalResult');
+      return { page, reply, pageErrors, scripts: page.document.querySelectorAll('script').length };
+    }
+
+    it.each<[string, string, boolean, Record<string, unknown>]>([
+      ['an expression gives its value', '21 * 2', true, { ok: true, json: '42' }],
+      ['a function expression called gives its value', '(function () { return { a: [1, "x"] }; })()', true, { ok: true, json: '{"a":[1,"x"]}' }],
+      ['statements run, with no value', 'var fromElement = 7; fromElement', true, { ok: true }],
+      ['a script without a wanted value runs once', 'window.runs = (window.runs || 0) + 1', false, { ok: true }],
+      ['a throwing script is a failed evaluation', 'throw new Error("boom")', true, { ok: false, error: 'boom' }],
+    ])('%s, as a script element', async (_, script, wantResult, expected) => {
+      const { page, reply, pageErrors, scripts } = await run(script, wantResult);
+      expect(reply).toMatchObject({ id: 9, ...expected });
+      if (expected.json === undefined) expect(reply?.json).toBeUndefined();
+      // The element is gone again, and the page heard nothing of a failure.
+      expect(scripts).toBe(0);
+      expect(pageErrors).toEqual([]);
+      const w = page as unknown as { fromElement?: number; runs?: number };
+      if (script.startsWith('var')) expect(w.fromElement).toBe(7);
+      if (script.startsWith('window.runs')) expect(w.runs).toBe(1);
+    });
+  });
+
+  it('shows the page its cookies under their own names, kept under its prefix in the jar', () => {
+    const dom = new JSDOM('<!doctype html><body></body>', { url: 'http://127.0.0.1:9000/mobile/', runScripts: 'outside-only' });
+    const page = dom.window;
+    page.eval(buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN, cookiePrefix: '__orvo0_' }));
+    const jar = Object.getOwnPropertyDescriptor(page.Document.prototype, 'cookie')!;
+    jar.set!.call(page.document, '__orvo1_other=upstream');
+    jar.set!.call(page.document, 'local=app');
+    page.document.cookie = 'theme=dark; path=/';
+    page.document.cookie = 'bare';
+    expect(page.document.cookie.split('; ').sort()).toEqual(['bare', 'theme=dark']);
+    expect(String(jar.get!.call(page.document)).split('; ').sort()).toEqual(['__orvo0_=bare', '__orvo0_theme=dark', '__orvo1_other=upstream', 'local=app']);
   });
 
   it('does not act in a frame inside the portal', () => {

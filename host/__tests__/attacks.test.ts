@@ -1,0 +1,330 @@
+/**
+ * @jest-environment node
+ */
+/**
+ * What a hostile or broken upstream, or a hostile page, can try against the
+ * host's servers, and what the host does about each: one table per concern.
+ */
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { adaptPolicies, insertAfterHead, startHost, UPSTREAM_ERROR_MARKER, type RunningHost } from '../server';
+import { INJECT_LIMIT_BYTES } from '../htmlResponse';
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  raw: string[];
+  body: Buffer;
+}
+
+/** A GET whose body is not decoded; `host` overrides the Host header. */
+function get(url: string, headers: http.OutgoingHttpHeaders = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: res.rawHeaders, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+        res.on('aborted', () => reject(new Error('aborted')));
+      })
+      .on('error', reject);
+  });
+}
+
+type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+const html = (head = '') => `<!doctype html><html><head>${head}<title>t</title></head><body>portal</body></html>`;
+const page = (body: Buffer | string, headers: Record<string, string | string[]> = {}): Route => (_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
+  res.end(body);
+};
+const bootstraps = (body: Buffer | string) => body.toString().split('__orvoBootstrapInstalled').length - 1;
+
+/** One upstream for every row: path → behaviour. Records the headers each path was asked with. */
+function startUpstream(routes: Record<string, Route>) {
+  const seen = new Map<string, http.IncomingHttpHeaders>();
+  const arrived = new Map<string, () => void>();
+  const server = http.createServer((req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    seen.set(pathname, req.headers);
+    arrived.get(pathname)?.();
+    (routes[pathname] ?? ((_q, r) => r.writeHead(404).end()))(req, res);
+  });
+  return new Promise<{ server: http.Server; origin: string; seen: typeof seen; arrival(p: string): Promise<void> }>((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        server,
+        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        seen,
+        arrival: (p) => new Promise<void>((done) => arrived.set(p, done)),
+      }),
+    ),
+  );
+}
+
+const ISO_PAGE = Buffer.concat([Buffer.from('<html><head><meta charset="iso-8859-1"></head><body>caf'), Buffer.from([0xe9]), Buffer.from('</body></html>')]);
+const UTF16_TEXT = '<html><head></head><body>\u00e9t\u00e9 \u4e2d</body></html>';
+const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+const BOMB = zlib.gzipSync(Buffer.concat([Buffer.from(html()), Buffer.alloc(INJECT_LIMIT_BYTES + 1024 * 1024, 0x20)]));
+const LARGE = Buffer.concat([Buffer.from(html()), Buffer.alloc(INJECT_LIMIT_BYTES + 1, 0x20)]);
+
+const routes: Record<string, Route> = {
+  '/page': page(html()),
+  '/bomb': page(BOMB, { 'content-encoding': 'gzip' }),
+  '/large': page(LARGE),
+  '/broken-gzip': page(Buffer.concat([zlib.gzipSync(html()).subarray(0, 20), Buffer.from('garbage')]), { 'content-encoding': 'gzip' }),
+  '/stacked': page(zlib.brotliCompressSync(zlib.gzipSync(html())), { 'content-encoding': 'gzip, br' }),
+  '/unknown': page(Buffer.from('zstd-bytes'), { 'content-encoding': 'zstd' }),
+  '/raw-deflate': page(zlib.deflateRawSync(html()), { 'content-encoding': 'deflate' }),
+  '/deflate': page(zlib.deflateSync(html()), { 'content-encoding': 'deflate' }),
+  '/iso': page(ISO_PAGE, { 'content-type': 'text/html; charset=iso-8859-1' }),
+  '/utf16le': page(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(UTF16_TEXT, 'utf16le')]), { 'content-type': 'text/html' }),
+  '/utf16be': page(utf16be(UTF16_TEXT), { 'content-type': 'text/html; charset=utf-16be' }),
+  '/xhtml': page('<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head><body/></html>', {
+    'content-type': 'application/xhtml+xml',
+  }),
+  '/dies': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '100000' });
+    res.write('partial');
+    setImmediate(() => res.socket?.destroy());
+  },
+  '/hang': () => {
+    // Accepts and never answers.
+  },
+  '/stall': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.write('<html><head>');
+  },
+  '/two-policies': page(html('<script>inline()</script>'), {
+    'content-security-policy': ["script-src 'none'", "frame-ancestors 'none', script-src 'self'"],
+  }),
+  '/redirect-self': (_req, res) => res.writeHead(302, { location: '/page?x=1' }).end(),
+  '/redirect-other': (_req, res) => res.writeHead(302, { location: 'http://other.invalid/page' }).end(),
+  '/refresh-self': page(html(), { refresh: '0; url=/page' }),
+  '/refresh-absolute': (req, res) => page(html(), { refresh: `5;URL='http://${req.headers.host}/page#top'` })(req, res),
+  '/refresh-other': page(html(), { refresh: '1; url=http://other.invalid/' }),
+  '/set-cookies': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': ['session=s1; Domain=portal.example; Path=/; HttpOnly', 'bare'] });
+    res.end('ok');
+  },
+  '/cookies': (_req, res) => res.writeHead(204).end(),
+  '/hop': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain', connection: 'x-upstream-secret', 'x-upstream-secret': 'hop', 'x-kept': 'yes' });
+    res.end('ok');
+  },
+};
+
+let upstream: Awaited<ReturnType<typeof startUpstream>>;
+let host: RunningHost;
+let dist: string;
+const TIMEOUT_MS = 5_000;
+
+beforeAll(async () => {
+  upstream = await startUpstream(routes);
+  dist = await fs.mkdtemp(path.join(os.tmpdir(), 'orvo-dist-'));
+  await fs.writeFile(path.join(dist, 'index.html'), '<!DOCTYPE html><html><head></head><body></body></html>');
+  host = await startHost({ port: 0, portalUrl: `${upstream.origin}/mobile`, distDir: dist, upstreamTimeoutMs: TIMEOUT_MS });
+});
+
+afterAll(async () => {
+  await host.close();
+  await new Promise<void>((resolve) => {
+    upstream.server.close(() => resolve());
+    upstream.server.closeAllConnections();
+  });
+  await fs.rm(dist, { recursive: true, force: true });
+});
+
+const proxy = (p: string) => `${host.origins.production}${p}`;
+
+describe('responses that would end the host', () => {
+  it.each<[string, string, (r: Reply) => void]>([
+    ['a gzip bomb (inflates past the buffering limit)', '/bomb', (r) => {
+      expect(r.headers['content-encoding']).toBe('gzip');
+      expect(r.body.equals(BOMB)).toBe(true);
+    }],
+    ['an HTML body past the buffering limit', '/large', (r) => {
+      expect(r.body.length).toBe(LARGE.length);
+      expect(bootstraps(r.body)).toBe(0);
+    }],
+  ])('%s passes through unchanged, without the bootstrap', async (_, p, check) => {
+    check(await get(proxy(p)));
+    expect((await get(proxy('/page'))).status).toBe(200);
+  });
+
+  it('an upstream that dies mid-body ends that response only', async () => {
+    await expect(get(proxy('/dies'))).rejects.toThrow();
+    expect(bootstraps((await get(proxy('/page'))).body)).toBe(1);
+  });
+});
+
+describe('an upstream that does not answer', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['never answers', '/hang'],
+    ['stops in the middle of its HTML', '/stall'],
+  ])('%s: after the time limit the proxy answers 504 with the marked error page', async (_, p) => {
+    const arrived = upstream.arrival(p);
+    const reply = get(proxy(p));
+    await arrived;
+    jest.advanceTimersByTime(TIMEOUT_MS - 1);
+    let settled = false;
+    void reply.then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+    const r = await reply;
+    expect(r.status).toBe(504);
+    expect(r.body.toString()).toContain(`<meta name="${UPSTREAM_ERROR_MARKER}" content="ETIMEDOUT">`);
+  });
+});
+
+describe('framing and the Host header', () => {
+  it('the shell page may be framed by no one', async () => {
+    const r = await get(host.url);
+    expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(r.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each<[string, number, (h: RunningHost) => string, (h: RunningHost) => string]>([
+    ['the shell, by its own address', 200, (h) => h.origins.shell, (h) => new URL(h.origins.shell).host],
+    ['the shell, by a rebound name', 421, (h) => h.origins.shell, (h) => `evil.example:${h.ports.shell}`],
+    ['the shell, by localhost', 421, (h) => h.origins.shell, (h) => `localhost:${h.ports.shell}`],
+    ['the shell, without the port', 421, (h) => h.origins.shell, () => '127.0.0.1'],
+    ['a proxy, by its own address', 200, (h) => h.origins.production, (h) => new URL(h.origins.production).host],
+    ['a proxy, by a rebound name', 421, (h) => h.origins.production, (h) => `evil.example:${h.ports.production}`],
+    ['a proxy, by another proxy’s address', 421, (h) => h.origins.production, (h) => new URL(h.origins.development).host],
+  ])('%s: %d', async (_, status, origin, hostHeader) => {
+    const target = new URL(origin(host));
+    const r = await get(`${target.origin}/page`, { host: hostHeader(host) });
+    expect(r.status).toBe(status);
+  });
+});
+
+describe('policies of the upstream', () => {
+  const S = 'http://127.0.0.1:8080';
+  it.each<[string, string | string[], string[]]>([
+    ['a frame-ancestors piece before more policy', "frame-ancestors 'none'; script-src 'self'", [`frame-ancestors ${S}; script-src 'self' 'nonce-N'`, `frame-ancestors ${S}`]],
+    ['two comma-joined policies', "script-src 'none', frame-ancestors 'none', img-src 'self'", ["script-src 'nonce-N'", `frame-ancestors ${S}`, 'img-src \'self\'', `frame-ancestors ${S}`]],
+    ['two headers', ["default-src 'self'", "script-src-elem 'self'; script-src 'unsafe-eval'"], ["default-src 'self' 'nonce-N'", "script-src-elem 'self' 'nonce-N'; script-src 'unsafe-eval'", `frame-ancestors ${S}`]],
+    ['a nonce policy', "script-src 'nonce-abc' 'strict-dynamic'", ["script-src 'nonce-abc' 'strict-dynamic' 'nonce-N'", `frame-ancestors ${S}`]],
+    ["'unsafe-inline' already allowing us", "script-src 'unsafe-inline'", ["script-src 'unsafe-inline'", `frame-ancestors ${S}`]],
+    ["'unsafe-inline' switched off by a hash", "script-src 'unsafe-inline' 'sha256-x'", ["script-src 'unsafe-inline' 'sha256-x' 'nonce-N'", `frame-ancestors ${S}`]],
+    ["default-src 'none'", "default-src 'none'; img-src 'self'", ["default-src 'nonce-N'; img-src 'self'", `frame-ancestors ${S}`]],
+    ['a sandbox, reports and upgrades', "sandbox allow-scripts; report-uri /r; upgrade-insecure-requests", ["sandbox allow-scripts; report-uri /r; upgrade-insecure-requests", `frame-ancestors ${S}`]],
+  ])('%s: each policy adapted on its own, nothing dropped', (_, value, expected) => {
+    expect(adaptPolicies(value, 'N', S)).toEqual(expected);
+  });
+
+  it('sends each adapted policy as a header of its own', async () => {
+    const r = await get(proxy('/two-policies'));
+    const sent = r.raw.filter((_, i) => i % 2 === 0 && r.raw[i].toLowerCase() === 'content-security-policy').length;
+    expect(sent).toBe(4);
+    expect(String(r.headers['content-security-policy'])).toContain("script-src 'self' 'nonce-");
+  });
+});
+
+describe('where the bootstrap goes', () => {
+  it.each([
+    ['"<head>" in a comment first', '<!-- <head> --><html><head><title>t</title>', '<!-- <head> --><html><head>S<title>t</title>'],
+    ['"<head>" in a script string before the head', '<script>var s = "<head>";</script><head></head>', 'S<script>var s = "<head>";</script><head></head>'],
+    ['"<head>" in an attribute', '<html data-x="<head>"><head></head>', '<html data-x="<head>"><head>S</head>'],
+    ['a script before <head>', '<!doctype html><script>first()</script><head></head>', '<!doctype html>S<script>first()</script><head></head>'],
+    ['text before anything', 'hello <head></head>', 'Shello <head></head>'],
+    ['an empty document', '', 'S'],
+    ['only a doctype', '<!DOCTYPE html>\n', '<!DOCTYPE html>\nS'],
+    ['a byte order mark', '\ufeff<head></head>', '\ufeff<head>S</head>'],
+    ['CRLF line ends', '<!doctype html>\r\n<html>\r\n<head>\r\n<title>', '<!doctype html>\r\n<html>\r\n<head>S\r\n<title>'],
+    ['a head tag with attributes and odd case', '<HTML><HeAd profile="x>y">', '<HTML><HeAd profile="x>y">S'],
+  ])('%s', (_, input, expected) => {
+    expect(insertAfterHead(input, 'S')).toBe(expected);
+  });
+});
+
+describe('encodings and charsets', () => {
+  it.each<[string, string, (r: Reply) => void]>([
+    ['stacked codings pass unchanged', '/stacked', (r) => {
+      expect(r.headers['content-encoding']).toBe('gzip, br');
+      expect(zlib.gunzipSync(zlib.brotliDecompressSync(r.body)).toString()).toBe(html());
+    }],
+    ['an unknown coding passes unchanged', '/unknown', (r) => {
+      expect(r.headers['content-encoding']).toBe('zstd');
+      expect(r.body.toString()).toBe('zstd-bytes');
+    }],
+    ['a broken gzip stream passes unchanged', '/broken-gzip', (r) => {
+      expect(r.headers['content-encoding']).toBe('gzip');
+      expect(r.body.subarray(-7).toString()).toBe('garbage');
+    }],
+    ['raw deflate is decoded', '/raw-deflate', (r) => {
+      expect(r.headers['content-encoding']).toBeUndefined();
+      expect(bootstraps(r.body)).toBe(1);
+      expect(r.body.toString()).toContain('<body>portal</body>');
+    }],
+    ['zlib deflate is decoded', '/deflate', (r) => expect(bootstraps(r.body)).toBe(1)],
+    ['ISO-8859-1 keeps its bytes', '/iso', (r) => {
+      expect(bootstraps(r.body)).toBe(1);
+      expect(r.body.subarray(-18).equals(Buffer.from([0x63, 0x61, 0x66, 0xe9, ...Buffer.from('</body></html>')]))).toBe(true);
+      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    }],
+    ['UTF-16LE (by its BOM) gets the bootstrap in UTF-16LE', '/utf16le', (r) => {
+      const text = r.body.subarray(2).toString('utf16le');
+      expect(bootstraps(text)).toBe(1);
+      expect(text.startsWith('<html><head><script')).toBe(true);
+      expect(text.endsWith('\u00e9t\u00e9 \u4e2d</body></html>')).toBe(true);
+    }],
+    ['UTF-16BE (by its charset) gets the bootstrap in UTF-16BE', '/utf16be', (r) => {
+      const text = Buffer.from(r.body).swap16().toString('utf16le');
+      expect(bootstraps(text)).toBe(1);
+      expect(text.endsWith('\u00e9t\u00e9 \u4e2d</body></html>')).toBe(true);
+    }],
+    ['XHTML gets the bootstrap as well-formed XML', '/xhtml', (r) => {
+      expect(bootstraps(r.body)).toBe(1);
+      expect(r.body.toString()).toMatch(/<head><script nonce="[^"]+">\/\/<!\[CDATA\[\n[\s\S]*\n\/\/\]\]><\/script><title>/);
+    }],
+  ])('%s', async (_, p, check) => {
+    check(await get(proxy(p)));
+  });
+});
+
+describe('redirects and headers', () => {
+  it.each<[string, string, string, (h: RunningHost) => string]>([
+    ['Location to the upstream', '/redirect-self', 'location', (h) => `${h.origins.production}/page?x=1`],
+    ['Location elsewhere', '/redirect-other', 'location', () => 'http://other.invalid/page'],
+    ['Refresh to a relative URL', '/refresh-self', 'refresh', (h) => `0; url=${h.origins.production}/page`],
+    ['Refresh to the upstream, quoted', '/refresh-absolute', 'refresh', (h) => `5;URL='${h.origins.production}/page#top'`],
+    ['Refresh elsewhere', '/refresh-other', 'refresh', () => '1; url=http://other.invalid/'],
+  ])('%s', async (_, p, name, expected) => {
+    expect((await get(proxy(p))).headers[name]).toBe(expected(host));
+  });
+
+  it('drops the headers that Connection names, both ways', async () => {
+    const r = await get(proxy('/hop'), { connection: 'keep-alive, x-browser-secret', 'x-browser-secret': 'hop', 'x-sent': 'yes' });
+    expect(r.headers['x-upstream-secret']).toBeUndefined();
+    expect(r.headers['x-kept']).toBe('yes');
+    expect(upstream.seen.get('/hop')?.['x-browser-secret']).toBeUndefined();
+    expect(upstream.seen.get('/hop')?.['x-sent']).toBe('yes');
+  });
+});
+
+describe('cookies', () => {
+  it('the upstream\'s cookies land in its own scope of the jar, without Domain', async () => {
+    expect((await get(proxy('/set-cookies'))).headers['set-cookie']).toEqual(['__orvo0_session=s1; Path=/; HttpOnly', '__orvo0_=bare']);
+  });
+
+  it.each<[string, (h: RunningHost) => string, string, string | undefined]>([
+    ['the portal gets its own, under their own names', (h) => h.origins.production, '__orvo0_session=s1; __orvo0_=bare', 'session=s1; bare'],
+    ['the map page on the portal\'s origin shares them', (h) => h.origins.map, '__orvo0_session=s1', 'session=s1'],
+    ['another upstream\'s and other local apps\' cookies stay out', (h) => h.origins.production, '__orvo1_dev=d; app=local; __orvo10_x=y', undefined],
+  ])('%s', async (_, origin, sent, forwarded) => {
+    await get(`${origin(host)}/cookies`, { cookie: sent });
+    expect(upstream.seen.get('/cookies')?.cookie).toBe(forwarded);
+  });
+});
