@@ -50,12 +50,13 @@ export const FILE_INPUT_LIMIT_BYTES = 20 * 1024 * 1024;
 /** Asks the web view which document it shows: the bootstrap's id, or null for a page without one. */
 const DOCUMENT_PROBE = `(function () { var r = window.${NATIVE_RECEIVER}; return r && typeof r.doc === 'string' ? r.doc : null; })()`;
 
-/** scheme://host[:port] of a URL, "null" for URLs without an authority. */
+/** The origin of a URL by the WHATWG URL parser (Expo installs one as `URL`), "null" when it has none. */
 export function originOf(url: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(url);
-  if (!match) return 'null';
-  const authority = match[2].slice(match[2].lastIndexOf('@') + 1);
-  return `${match[1].toLowerCase()}://${authority.toLowerCase()}`;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
 }
 
 function warn(line: string): void {
