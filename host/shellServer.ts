@@ -9,7 +9,7 @@ import { checkHost } from './hostHeader';
 import { listen, LOOPBACK } from './net';
 import { contentTypeOf, isDirectory, isFile, requestPathname, safeJoin, sendFile } from './staticFiles';
 
-/** No site may frame the shell: it holds the bridge to every page it shows. */
+/** No site may frame the shell page: it holds the bridge to every page it shows. */
 export const SHELL_FRAMING_HEADERS = {
   'content-security-policy': "frame-ancestors 'none'",
   'x-frame-options': 'DENY',
@@ -18,7 +18,6 @@ export const SHELL_FRAMING_HEADERS = {
 export function startShellServer(distDir: string, port: number, config: () => HostConfig): Promise<{ server: http.Server; port: number }> {
   let ownPort = port;
   const server = http.createServer((req, res) => {
-    for (const [name, value] of Object.entries(SHELL_FRAMING_HEADERS)) res.setHeader(name, value);
     if (!checkHost(req, res, LOOPBACK, ownPort)) return;
     void serveShell(req, res, distDir, config()).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
@@ -58,7 +57,7 @@ async function serveShell(req: http.IncomingMessage, res: http.ServerResponse, d
     // The export names no icon; an empty one spares the browser its /favicon.ico requests.
     const head = scriptTag(hostConfigScript(config)) + '<link rel="icon" href="data:,">';
     const html = insertAfterHead(await fs.readFile(file, 'utf8'), head);
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache', ...SHELL_FRAMING_HEADERS });
     res.end(req.method === 'HEAD' ? undefined : html);
     return;
   }

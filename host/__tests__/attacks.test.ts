@@ -7,7 +7,7 @@
  */
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -188,8 +188,12 @@ describe('an upstream that does not answer', () => {
 });
 
 describe('framing and the Host header', () => {
-  it('the shell page may be framed by no one', async () => {
-    const r = await get(host.url);
+  it.each([
+    ['the shell page', ''],
+    ['the shell page at a route of its own', 'some/route'],
+  ])('%s may be framed by no one', async (_, route) => {
+    const r = await get(host.url + route);
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
     expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");
     expect(r.headers['x-frame-options']).toBe('DENY');
   });
@@ -206,6 +210,24 @@ describe('framing and the Host header', () => {
     const target = new URL(origin(host));
     const r = await get(`${target.origin}/page`, { host: hostHeader(host) });
     expect(r.status).toBe(status);
+  });
+});
+
+describe('a WebSocket upgrade by a rebound name', () => {
+  it('is refused before it reaches the upstream', async () => {
+    const { port } = new URL(host.origins.production);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write(`GET /socket HTTP/1.1\r\nHost: evil.example:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
+      });
+      let text = '';
+      socket.on('data', (d: Buffer) => (text += d.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 421 Misdirected Request');
+    expect(upstream.seen.has('/socket')).toBe(false);
   });
 });
 
