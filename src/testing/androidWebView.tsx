@@ -18,6 +18,7 @@ import React, { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, use
 import { ActivityIndicator, Text, View } from 'react-native';
 
 interface AnyProps {
+  style?: unknown;
   source?: { uri?: string; headers?: Record<string, string> };
   originWhitelist?: string[];
   startInLoadingState?: boolean;

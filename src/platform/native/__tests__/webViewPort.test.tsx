@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { EXTERNAL_URI_RULES, shouldOpenExternally } from '../../../pages/portal/webViews';
 import { androidWebViewModel as model, type DeliveryOrder, type SimDocument } from '../../../testing/androidWebView';
 import { newSecret } from '../../bootstrap/peer';
+import { matchesExternalUriRules, type ExternalUriRules } from '../../externalUriRules';
 import type { WebViewCreateParams, WebViewNavigationDelegate } from '../../ports';
+import { cssColor } from '../../../theme';
 import { rememberPickedFile } from '../pickedFiles';
 import { FILE_INPUT_LIMIT_BYTES, nativeWebViewPort, type NativeWebViewController } from '../webViewPort';
 
@@ -34,6 +36,17 @@ const SHIPS = 'https://portal.test/mobile/?nativeIntro=1#/pages/ships/index';
 const PORTAL_ORIGIN = 'https://portal.test';
 const ORDERS: DeliveryOrder[] = ['frame first', 'messages first'];
 
+/** A navigation policy as the shell hands one over: phone, mail, messages and the two stores leave. */
+const RULES: ExternalUriRules = {
+  schemes: ['tel', 'mailto', 'sms'],
+  hosts: ['apps.apple.com', 'play.google.com'],
+  hostsWithSubdomains: ['apps.apple.com', 'play.google.com'],
+};
+const leavesApp = (url: string) => {
+  const uri = new URL(url);
+  return matchesExternalUriRules(RULES, uri.protocol.replace(/:$/, ''), uri.hostname);
+};
+
 type Win = NonNullable<SimDocument['win']>;
 
 function setup(options: { secretByte?: number; onPermissionRequest?: WebViewCreateParams['onPermissionRequest'] } = {}) {
@@ -50,12 +63,12 @@ function setup(options: { secretByte?: number; onPermissionRequest?: WebViewCrea
     onWebResourceError: jest.fn(),
     // The page logic's own policy, as the shell gives it.
     onNavigationRequest: jest.fn((url: string): 'navigate' | 'prevent' => {
-      if (!shouldOpenExternally(new URL(url))) return 'navigate';
+      if (!leavesApp(url)) return 'navigate';
       open(url);
       return 'prevent';
     }),
     onRenderProcessGone: jest.fn(),
-    externalNavigation: { rules: EXTERNAL_URI_RULES, open },
+    externalNavigation: { rules: RULES, open },
   } satisfies WebViewNavigationDelegate;
   const receiver = jest.fn();
   void controller.setNavigationDelegate(delegate);
@@ -120,12 +133,15 @@ describe('surface props', () => {
     expect(props.startInLoadingState).toBe(false);
     expect(props.renderLoading?.()).toEqual(<></>);
     const rules = JSON.parse(props.externalUriRules!);
-    expect(rules).toMatchObject({
-      schemes: EXTERNAL_URI_RULES.schemes,
-      hosts: EXTERNAL_URI_RULES.hosts,
-      hostsWithSubdomains: EXTERNAL_URI_RULES.hostsWithSubdomains,
-    });
+    expect(rules).toMatchObject({ schemes: RULES.schemes, hosts: RULES.hosts, hostsWithSubdomains: RULES.hostsWithSubdomains });
     expect(rules.token).toMatch(/^[0-9a-f]{48}$/);
+  });
+
+  it('starts white and takes the background colour it is given', async () => {
+    const { controller, view } = setup();
+    expect(StyleSheet.flatten(view.link.props.style as ViewStyle)?.backgroundColor).toBe('#ffffff');
+    await act(() => controller.setBackgroundColor(0x80ff0000));
+    expect(StyleSheet.flatten(model.latest.link.props.style as ViewStyle)?.backgroundColor).toBe(cssColor(0x80ff0000));
   });
 
   it('gives every web view its own secret, in the bootstrap it runs at document start', () => {
