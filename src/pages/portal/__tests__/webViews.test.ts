@@ -152,12 +152,10 @@ describe('_createController', () => {
   });
 
   it('a main-frame error of the map web view changes nothing in the page state', async () => {
-    const page = createTestPage();
+    const page = createTestPage({ mounted: true });
     const { state } = page;
-    state._controller = state.webViews._createController({ onFinished: () => {} });
-    state._webViewMounted = true;
     state._portalLoaded = true;
-    state._mapController = state.webViews._createController({ forMap: true });
+    state._mapController = state.webViews._createMapController();
     state._mapVisible = true;
     const before = fieldsOf(state);
     const rebuilds = jest.fn();
@@ -249,11 +247,10 @@ describe('_launchExternalUri', () => {
 
 describe('_onRenderProcessGone', () => {
   it('replaces a dead portal web view with a new one and loads the portal again', async () => {
-    const { state, platform } = createTestPage();
+    const page = createTestPage({ mounted: true });
+    const { state, platform } = page;
     state._portalUrl = 'https://portal.test/mobile';
-    const dead = state.webViews._createController({ onFinished: () => {} }) as FakeWebViewController;
-    state._controller = dead;
-    state._webViewMounted = true;
+    const dead = page.portal();
     state._portalLoaded = true;
 
     dead.delegate.onRenderProcessGone?.();
@@ -291,10 +288,9 @@ describe('_onRenderProcessGone', () => {
       web.failChannel = platform.webViewControllers.length > 1;
       return web;
     };
-    const { state } = createTestPage({ platform });
-    const dead = state.webViews._createController({ onFinished: () => {} }) as FakeWebViewController;
-    state._controller = dead;
-    state._webViewMounted = true;
+    const page = createTestPage({ platform, mounted: true });
+    const { state } = page;
+    const dead = page.portal();
 
     dead.delegate.onRenderProcessGone?.();
     await flush();
