@@ -23,7 +23,7 @@ export default {
   incremental: true,
   incrementalFile: 'stryker/incremental.json',
   concurrency: 8,
-  timeoutMS: 4_000,
+  timeoutMS: 10_000,
   plugins: ['@stryker-mutator/*', './stryker/liveLog.mjs'],
   reporters: ['clear-text', 'progress', 'html', 'json', 'live-log'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },

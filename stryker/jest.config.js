@@ -7,5 +7,8 @@ const base = require('../jest.config.js');
 module.exports = {
   ...base,
   rootDir: '..',
+  // A mutant that leaves a promise pending fails its test here, instead of waiting for Stryker's
+  // timeout, which has to restart the whole runner.
+  testTimeout: 3_000,
   testPathIgnorePatterns: [...base.testPathIgnorePatterns, '<rootDir>/host/', '<rootDir>/docs/', '<rootDir>/client/', '<rootDir>/src/platform/web/__tests__/pickers.test.ts'],
 };
