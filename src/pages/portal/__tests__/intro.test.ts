@@ -1,6 +1,6 @@
 import type { VideoPlayerValue } from '../../../platform/ports';
 import type { PortalPageState } from '../PortalPageState';
-import { INITIAL_PLAYER_VALUE } from '../../../testing/fakePlatform';
+import { INITIAL_PLAYER_VALUE, type FakeVideoPlayer } from '../../../testing/fakePlatform';
 import { advance, flush } from '../../../testing/timers';
 import { introPage, screenFields, visibleLayers } from './introKit';
 
@@ -84,11 +84,21 @@ describe('preparing the player', () => {
     expect(platform.players[0].disposed).toBe(true);
   });
 
-  it('disposed during initialisation: the player is released and nothing the screen shows changes', async () => {
+  it.each([
+    ['initialisation', (player: FakeVideoPlayer) => void (player.initBehaviour = 'hang')],
+    [
+      'the rewind after it',
+      (player: FakeVideoPlayer) => {
+        const seek = player.seekTo.bind(player);
+        player.seekTo = async (ms: number) => {
+          await new Promise((resolve) => setTimeout(resolve, 2_000));
+          await seek(ms);
+        };
+      },
+    ],
+  ])('disposed during %s: the player is released and nothing the screen shows changes', async (_step, slow) => {
     const { state, platform } = introPage((p) => {
-      p.onNewPlayer = (player) => {
-        player.initBehaviour = 'hang';
-      };
+      p.onNewPlayer = slow;
     });
     const prepare = state.introGate._prepareNativeIntro();
     await advance(1000);
