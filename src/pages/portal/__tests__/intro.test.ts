@@ -162,6 +162,22 @@ describe('starting a run', () => {
     expect(visibleLayers(state)).toMatchObject({ introVideo: false, darkCover: false, portalBase: 'webView' });
   });
 
+  it('dismissed while the player rewinds, the run never asks it to play', async () => {
+    const { state, player } = introPage();
+    await state.introGate._prepareNativeIntro();
+    const seek = player().seekTo.bind(player());
+    player().seekTo = async (ms: number) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await seek(ms);
+    };
+    const run = state.intro._tryStartNativeIntro();
+    state.intro._dismissNativeIntro();
+    await advance(1_000);
+    await run;
+    expect(player().calls).not.toContain('play');
+    expect(state._introPlaybackVisible).toBe(false);
+  });
+
   it('a prepared flag without a player ends the intro phase', async () => {
     const { state } = introPage();
     state._introReady = true;
@@ -191,6 +207,14 @@ describe('15 s start watchdog', () => {
 });
 
 describe('completion guard', () => {
+  it('ends a run at its next tick when the player reached the end without notifying', async () => {
+    const { state, player } = await playingIntro();
+    player().value = { ...player().value, position: 9_700 };
+    expect(state._showNativeIntro).toBe(true);
+    await advance(200);
+    expect(state._showNativeIntro).toBe(false);
+  });
+
   it.each([
     { duration: 10_000, endsAt: 12_000 },
     { duration: 0, endsAt: 14_000 },
