@@ -2,7 +2,7 @@
  * Compiles the Java our patch of react-native-webview changes, as patched in
  * node_modules, with javac against stubs of the Android, androidx.webkit and
  * React Native signatures it calls (scripts/native-check/stubs), the component
- * interface that React Native's codegen makes from the patched spec, and a
+ * interface that React Native's codegen makes from the patched component definition, and a
  * stub of the library's Kotlin manager generated from its own signatures.
  * Then runs the patch's external-link rules on the JVM against the page
  * logic's, case by case.
@@ -48,7 +48,7 @@ function write(path: string, text: string): void {
   writeFileSync(path, text);
 }
 
-/** The Java interface and delegate codegen makes for the (patched) component spec. */
+/** The Java interface and delegate codegen makes for the (patched) component definition. */
 function generateComponentInterface(out: string): void {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
