@@ -13,29 +13,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { adaptPolicies, insertAfterHead, startHost, UPSTREAM_ERROR_MARKER, type RunningHost } from '../server';
+import { get, type Reply } from './rawGet';
 import { INJECT_LIMIT_BYTES } from '../htmlResponse';
-
-interface Reply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  raw: string[];
-  body: Buffer;
-}
-
-/** A GET whose body is not decoded; `host` overrides the Host header. */
-function get(url: string, headers: http.OutgoingHttpHeaders = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: res.rawHeaders, body: Buffer.concat(chunks) }));
-        res.on('error', reject);
-        res.on('aborted', () => reject(new Error('aborted')));
-      })
-      .on('error', reject);
-  });
-}
 
 type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 

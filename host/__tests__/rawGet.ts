@@ -1,0 +1,24 @@
+import http from 'node:http';
+
+export interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The headers as sent, names and values in turn, repeats kept. */
+  raw: string[];
+  body: Buffer;
+}
+
+/** A GET whose body is not decoded; `headers` may override Host. */
+export function get(url: string, headers: http.OutgoingHttpHeaders = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: res.rawHeaders, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+        res.on('aborted', () => reject(new Error('aborted')));
+      })
+      .on('error', reject);
+  });
+}
