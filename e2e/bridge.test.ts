@@ -2,7 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 
 import type { RunningHost } from '../host/server';
 import { expect, test } from './fixtures';
-import { portOf } from './frames';
+import { APP_INFO_KEYS, portOf } from './frames';
 
 const LOGIN_ROUTE = '#/pages/login/index';
 const APP_READY = 'orvo-native-app-ready';
@@ -112,18 +112,7 @@ test('the portal sees the app information with its fields in order', async ({ pa
       nudges: document.querySelectorAll('#orvo-android-login-nudge').length,
     };
   });
-  expect(seen.keys).toEqual([
-    'platform',
-    'versionCode',
-    'versionName',
-    'nativeIntroEnabled',
-    'statusBarHeight',
-    'safeAreaBottom',
-    'portalEnv',
-    'portalUrl',
-    'developmentPortalUrl',
-    'productionPortalUrl',
-  ]);
+  expect(seen.keys).toEqual(APP_INFO_KEYS);
   expect(seen.info).toMatchObject({
     platform: 'android',
     versionCode: 145,

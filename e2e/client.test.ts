@@ -2,7 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 
 import type { RunningHost } from '../host/server';
 import { expect, test } from './fixtures';
-import { waitForFrame } from './frames';
+import { APP_INFO_KEYS, waitForFrame } from './frames';
 
 /**
  * The @orvo/shell-client package against the real shell: the demo portal
@@ -36,18 +36,7 @@ function withClient<T>(frame: Frame, body: (client: Client) => Promise<T>): Prom
 test('whenReady resolves with the app information the shell wrote, with every typed field', async ({ page, host }) => {
   const frame = await portal(page, host);
   const info = await withClient(frame, (client) => client.whenReady({ timeoutMs: 10_000 }));
-  expect(Object.keys(info)).toEqual([
-    'platform',
-    'versionCode',
-    'versionName',
-    'nativeIntroEnabled',
-    'statusBarHeight',
-    'safeAreaBottom',
-    'portalEnv',
-    'portalUrl',
-    'developmentPortalUrl',
-    'productionPortalUrl',
-  ]);
+  expect(Object.keys(info)).toEqual(APP_INFO_KEYS);
   expect(info).toMatchObject({
     platform: 'android',
     versionCode: 145,

@@ -30,3 +30,17 @@ export function portalInFront(page: Page, port: number): Promise<boolean> {
     return !!el && el.tagName === 'IFRAME' && new URL((el as HTMLIFrameElement).src).port === String(p);
   }, port);
 }
+
+/** The app information's fields, in the order the shell writes them. */
+export const APP_INFO_KEYS = [
+  'platform',
+  'versionCode',
+  'versionName',
+  'nativeIntroEnabled',
+  'statusBarHeight',
+  'safeAreaBottom',
+  'portalEnv',
+  'portalUrl',
+  'developmentPortalUrl',
+  'productionPortalUrl',
+];
