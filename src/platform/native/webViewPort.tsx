@@ -25,24 +25,13 @@ import type {
 
 import { buildBootstrapScript, NATIVE_RECEIVER } from '../bootstrap/bootstrap';
 import type { PageCheck } from '../bootstrap/documentLifecycle';
-import { BootstrapPeer, fileNameFromUri, newSecret } from '../bootstrap/peer';
+import { fileNameFromUri, newSecret } from '../bootstrap/peer';
+import { PeerWebViewController } from '../bootstrap/peerWebViewController';
 import { PROTOCOL_TAG, readSignedNativeMessage, type FileForPage, type ShellToPage } from '../bootstrap/protocol';
 import { jsLiteral } from '../bootstrap/literal';
-import type {
-  FileChooserAnswer,
-  FileChooserRequest,
-  GeolocationPromptAnswer,
-  WebViewController,
-  WebViewCreateParams,
-  WebViewNavigationDelegate,
-  WebViewPort,
-  WebViewSurfaceProps,
-} from '../ports';
-import { toResultForm } from '../resultForm';
+import type { WebViewCreateParams, WebViewNavigationDelegate, WebViewPort, WebViewSurfaceProps } from '../ports';
 import { cssColor } from '../../theme';
 import { pickedFileInfo } from './pickedFiles';
-
-const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
 /** Files above this size are not handed to a page: they travel as Base64 through several copies. */
 export const FILE_INPUT_LIMIT_BYTES = 20 * 1024 * 1024;
@@ -115,14 +104,13 @@ interface SurfaceState {
 
 let nextId = 0;
 
-export class NativeWebViewController implements WebViewController {
+export class NativeWebViewController extends PeerWebViewController {
   /** Also the React key of its WebView: a new controller always mounts a new native WebView. */
   readonly id = `webview-${++nextId}`;
 
   private readonly secret = newSecret(Crypto.getRandomBytes);
   /** Echoed by the native policy so the page cannot pose as it. */
   private readonly ruleToken = newSecret(Crypto.getRandomBytes);
-  private readonly peer: BootstrapPeer;
   readonly bootstrap: string;
   private webView: PatchedWebView | null = null;
   private state: SurfaceState = { source: undefined, backgroundColor: '#ffffff', externalUriRules: undefined };
@@ -139,8 +127,7 @@ export class NativeWebViewController implements WebViewController {
   private fallbackEvals = 0;
 
   constructor(params: WebViewCreateParams) {
-    this.peer = new BootstrapPeer({
-      params,
+    super(params, {
       send: (m) => this.post(m),
       readFile: readFileForPage,
       evaluate: (script) => this.evaluateNatively(script).then((json) => (json === null ? undefined : json)),
@@ -314,16 +301,13 @@ export class NativeWebViewController implements WebViewController {
 
   // ------------------------------------------------------------ controller
 
-  async setJavaScriptMode(): Promise<void> {
-    // Always on: the bootstrap needs it.
-  }
-
   async setBackgroundColor(argb: number): Promise<void> {
     this.update({ backgroundColor: cssColor(argb) });
   }
 
-  async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
-    this.peer.delegate = delegate;
+  override setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
+    // The rules reach the surface within this call, before any load it precedes.
+    const set = super.setNavigationDelegate(delegate);
     const external = delegate.externalNavigation;
     this.openExternally = external ? (url) => external.open(url) : null;
     this.update({
@@ -336,18 +320,10 @@ export class NativeWebViewController implements WebViewController {
           })
         : undefined,
     });
+    return set;
   }
 
-  async addJavaScriptChannel(name: string, onMessage: (text: string, origin: string) => void): Promise<void> {
-    this.peer.channels.set(name, onMessage);
-  }
-
-  currentUrl(): string | null {
-    return this.peer.currentUrl;
-  }
-
-  async loadRequest(url: string): Promise<void> {
-    if (!HAS_SCHEME.test(url)) throw new Error(`Missing scheme in URI: ${url}`);
+  protected navigate(url: string): void {
     if (this.dead) return;
     this.peer.lifecycle.loadRequested();
     if (this.webView && url === this.nativeUrl) {
@@ -360,42 +336,12 @@ export class NativeWebViewController implements WebViewController {
     this.update({ source: this.sourceFlip ? { uri: url } : { uri: url, headers: {} } });
   }
 
-  async runJavaScript(script: string): Promise<void> {
-    await this.peer.evaluate(script, false).catch(() => undefined);
-  }
-
-  async runFunction(fn: string, args: readonly unknown[]): Promise<void> {
-    await this.peer.evaluate(fn, false, args).catch(() => undefined);
-  }
-
-  async runJavaScriptReturningResult(script: string): Promise<string | number | boolean> {
-    return toResultForm(await this.peer.evaluate(script, true));
-  }
-
   async canGoBack(): Promise<boolean> {
     return this.backAvailable;
   }
 
   async goBack(): Promise<void> {
     if (!this.dead) this.webView?.goBack();
-  }
-
-  async setMediaPlaybackRequiresUserGesture(): Promise<void> {
-    // Set on the component: mediaPlaybackRequiresUserAction={false}.
-  }
-
-  async setOnShowFileSelector(handler: (request: FileChooserRequest) => Promise<FileChooserAnswer>): Promise<void> {
-    this.peer.fileSelector = handler;
-  }
-
-  async setGeolocationPermissionsPromptCallbacks(callbacks: {
-    onShowPrompt: (origin: string) => Promise<GeolocationPromptAnswer>;
-  }): Promise<void> {
-    this.peer.geolocationPrompt = callbacks.onShowPrompt;
-  }
-
-  async setContentDebuggingEnabled(): Promise<void> {
-    // Set on the component: webviewDebuggingEnabled={false}.
   }
 }
 

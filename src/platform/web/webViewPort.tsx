@@ -8,25 +8,14 @@
 import { useLayoutEffect, useRef } from 'react';
 
 import { cssColor } from '../../theme';
-import { BootstrapPeer, fileNameFromUri } from '../bootstrap/peer';
+import { fileNameFromUri } from '../bootstrap/peer';
+import { PeerWebViewController } from '../bootstrap/peerWebViewController';
 import { PROTOCOL_TAG, readPageMessage, type FileForPage, type ShellToPage } from '../bootstrap/protocol';
 import { jsLiteral } from '../bootstrap/literal';
-import type {
-  FileChooserAnswer,
-  FileChooserRequest,
-  GeolocationPromptAnswer,
-  WebViewController,
-  WebViewCreateParams,
-  WebViewNavigationDelegate,
-  WebViewPort,
-  WebViewSurfaceProps,
-} from '../ports';
+import type { WebViewCreateParams, WebViewPort, WebViewSurfaceProps } from '../ports';
 import type { WebViewHandle } from '../bridgeTrace';
-import { toResultForm } from '../resultForm';
 import { readHostConfig } from './hostConfig';
 import { traceBareFrameLoad, traceEvaluation, traceFrameMessage } from './inspector/frameTrace';
-
-const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
 function stripHash(url: string): string {
   const i = url.indexOf('#');
@@ -59,11 +48,10 @@ export function trustedPageOrigins(source?: unknown): Set<string> {
 
 let nextId = 0;
 
-export class IframeWebViewController implements WebViewController {
+export class IframeWebViewController extends PeerWebViewController {
   readonly id = `iframe-${++nextId}`;
   readonly iframe: HTMLIFrameElement;
 
-  private readonly peer: BootstrapPeer;
   /** Origin of the page that said hello last, and the port only that page holds. */
   private pageOrigin: string | null = null;
   private port: MessagePort | null = null;
@@ -77,7 +65,7 @@ export class IframeWebViewController implements WebViewController {
   };
 
   constructor(params: WebViewCreateParams) {
-    this.peer = new BootstrapPeer({ params, send: (m) => this.post(m), readFile: readFileForPage });
+    super(params, { send: (m) => this.post(m), readFile: readFileForPage });
     const iframe = document.createElement('iframe');
     iframe.setAttribute('allow', 'camera; microphone; geolocation; autoplay; fullscreen; clipboard-write');
     iframe.setAttribute('title', 'Orvo Services');
@@ -97,7 +85,7 @@ export class IframeWebViewController implements WebViewController {
   attached(): void {
     const url = this.pendingUrl;
     this.pendingUrl = null;
-    if (url !== null) this.navigate(url);
+    if (url !== null) this.navigateNow(url);
   }
 
   private get frameWindow(): Window | null {
@@ -160,7 +148,15 @@ export class IframeWebViewController implements WebViewController {
     this.peer.lifecycle.silentPage(url);
   };
 
-  private navigate(url: string): void {
+  protected navigate(url: string): void {
+    if (!this.iframe.isConnected) {
+      this.pendingUrl = url;
+      return;
+    }
+    this.navigateNow(url);
+  }
+
+  private navigateNow(url: string): void {
     const current = this.peer.currentUrl;
     const sameDocument = current !== null && url.includes('#') && stripHash(url) === stripHash(current);
     if (sameDocument && this.pageOrigin) {
@@ -178,46 +174,17 @@ export class IframeWebViewController implements WebViewController {
     this.iframe.src = url;
   }
 
-  async setJavaScriptMode(): Promise<void> {
-    // Scripts always run in the iframe; the bootstrap needs them.
-  }
-
   async setBackgroundColor(argb: number): Promise<void> {
     this.iframe.style.backgroundColor = cssColor(argb);
   }
 
-  async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
-    this.peer.delegate = delegate;
-  }
-
-  async addJavaScriptChannel(name: string, onMessage: (text: string, origin: string) => void): Promise<void> {
-    this.peer.channels.set(name, onMessage);
+  override addJavaScriptChannel(name: string, onMessage: (text: string, origin: string) => void): Promise<void> {
     this.traceHandle.channels.push(name);
+    return super.addJavaScriptChannel(name, onMessage);
   }
 
-  currentUrl(): string | null {
-    return this.peer.currentUrl;
-  }
-
-  async loadRequest(url: string): Promise<void> {
-    if (!HAS_SCHEME.test(url)) throw new Error(`Missing scheme in URI: ${url}`);
-    if (!this.iframe.isConnected) {
-      this.pendingUrl = url;
-      return;
-    }
-    this.navigate(url);
-  }
-
-  async runJavaScript(script: string): Promise<void> {
-    await traceEvaluation(this.traceHandle, script, false, () => this.peer.evaluate(script, false)).catch(() => undefined);
-  }
-
-  async runFunction(fn: string, args: readonly unknown[]): Promise<void> {
-    await traceEvaluation(this.traceHandle, fn, false, () => this.peer.evaluate(fn, false, args)).catch(() => undefined);
-  }
-
-  async runJavaScriptReturningResult(script: string): Promise<string | number | boolean> {
-    return toResultForm(await traceEvaluation(this.traceHandle, script, true, () => this.peer.evaluate(script, true)));
+  protected override evaluate(script: string, wantResult: boolean, args?: readonly unknown[]): Promise<string | undefined> {
+    return traceEvaluation(this.traceHandle, script, wantResult, () => super.evaluate(script, wantResult, args));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -227,24 +194,6 @@ export class IframeWebViewController implements WebViewController {
   async goBack(): Promise<void> {
     if (!this.peer.canGoBack) return;
     await this.peer.evaluate('history.back()', false).catch(() => undefined);
-  }
-
-  async setMediaPlaybackRequiresUserGesture(): Promise<void> {
-    // The iframe's allow="autoplay" already lets media start from script.
-  }
-
-  async setOnShowFileSelector(handler: (request: FileChooserRequest) => Promise<FileChooserAnswer>): Promise<void> {
-    this.peer.fileSelector = handler;
-  }
-
-  async setGeolocationPermissionsPromptCallbacks(callbacks: {
-    onShowPrompt: (origin: string) => Promise<GeolocationPromptAnswer>;
-  }): Promise<void> {
-    this.peer.geolocationPrompt = callbacks.onShowPrompt;
-  }
-
-  async setContentDebuggingEnabled(): Promise<void> {
-    // Android only.
   }
 }
 
