@@ -40,15 +40,30 @@ declare global {
   }
 }
 
-/** A page on the shell's origin with one adapter-made iframe web view. */
-async function openHarness(page: Page, shellUrl: string): Promise<void> {
+/**
+ * A page on the shell's origin with one adapter-made iframe web view. With
+ * `helloAfterLoad`, the browser delivers each hello of the iframe's pages
+ * after that page's load event, an order it may choose on its own.
+ */
+async function openHarness(page: Page, shellUrl: string, { helloAfterLoad = false } = {}): Promise<void> {
   // Any page of the shell server gives us its origin; the harness builds its own DOM.
   await page.goto(shellUrl + '__harness');
   await page.evaluate(() => {
     document.documentElement.innerHTML = '<head></head><body style="margin:0"><div id="box" style="position:relative;width:400px;height:700px"></div></body>';
   });
   await page.addScriptTag({ content: ADAPTER });
-  await page.evaluate(() => {
+  await page.evaluate((helloAfterLoad) => {
+    let held: MessageEvent[] | null = null;
+    const replayed = new WeakSet<Event>();
+    if (helloAfterLoad) {
+      held = [];
+      // Registered before the adapter's listener, so it hears each message first.
+      window.addEventListener('message', (event) => {
+        if (replayed.has(event) || (event.data as { kind?: unknown } | null)?.kind !== 'hello') return;
+        event.stopImmediatePropagation();
+        held!.push(event);
+      });
+    }
     const log: HarnessLog = { events: [], channel: [], errors: [] };
     const controller = window.OrvoHarness.webWebViewPort.createController({
       onPermissionRequest: (request) => request.grant(),
@@ -62,10 +77,20 @@ async function openHarness(page: Page, shellUrl: string): Promise<void> {
     void controller.addJavaScriptChannel('OrvoShell', (text, origin) => log.channel.push({ text, origin }));
     const harness = { controller, log, files: [] as string[] };
     void controller.setOnShowFileSelector(async () => harness.files);
+    if (held) {
+      // Registered after the adapter's listener, so the adapter sees the load first.
+      controller.iframe.addEventListener('load', () => {
+        for (const e of held!.splice(0)) {
+          const late = new MessageEvent('message', { data: e.data, origin: e.origin, source: e.source });
+          replayed.add(late);
+          window.dispatchEvent(late);
+        }
+      });
+    }
     document.getElementById('box')!.appendChild(controller.iframe);
     controller.attached();
     window.harness = harness;
-  });
+  }, helloAfterLoad);
 }
 
 const finishedCount = (page: Page) => page.evaluate(() => window.harness.log.events.filter((e) => e.startsWith('finished')).length);
@@ -121,19 +146,34 @@ test('loading the same URL again loads the page again', async ({ page, host }) =
   expect(await page.evaluate(() => window.harness.controller.runJavaScriptReturningResult('window.__sameDocument === true'))).toBe(false);
 });
 
-test('a refused upstream is a main-frame error, not a finished page', async ({ page, host }) => {
-  await openHarness(page, host.url);
-  await host.stopUpstream('production');
-  try {
-    await page.evaluate((url) => window.harness.controller.loadRequest(url), host.config.productionPortalUrl + '?nativeIntro=1');
-    await expect.poll(() => page.evaluate(() => window.harness.log.errors), { timeout: 15_000 }).toEqual([
-      { isForMainFrame: true, description: 'ECONNREFUSED' },
-    ]);
-    expect(await finishedCount(page)).toBe(0);
-  } finally {
-    await host.startUpstream('production');
-  }
-});
+for (const helloAfterLoad of [false, true]) {
+  test.describe(helloAfterLoad ? 'the hello reaching the shell after the load event' : 'the hello reaching the shell first', () => {
+    test('a refused upstream is a main-frame error, not a finished page', async ({ page, host }) => {
+      await openHarness(page, host.url, { helloAfterLoad });
+      await host.stopUpstream('production');
+      try {
+        await page.evaluate((url) => window.harness.controller.loadRequest(url), host.config.productionPortalUrl + '?nativeIntro=1');
+        await expect.poll(() => page.evaluate(() => window.harness.log.errors), { timeout: 15_000 }).toEqual([
+          { isForMainFrame: true, description: 'ECONNREFUSED' },
+        ]);
+        // Past the time a load without a hello waits for one.
+        await page.waitForTimeout(1_000);
+        expect(await finishedCount(page)).toBe(0);
+      } finally {
+        await host.startUpstream('production');
+      }
+    });
+
+    test('a proxied page has its bridge and finishes once', async ({ page, host }) => {
+      await openHarness(page, host.url, { helloAfterLoad });
+      await page.evaluate((url) => window.harness.controller.loadRequest(url), host.config.productionPortalUrl + '?nativeIntro=1');
+      await expect.poll(() => finishedCount(page), { timeout: 15_000 }).toBe(1);
+      expect(await page.evaluate(() => window.harness.controller.runJavaScriptReturningResult('typeof OrvoShell === "object"'))).toBe(true);
+      await page.waitForTimeout(1_000);
+      expect(await finishedCount(page)).toBe(1);
+    });
+  });
+}
 
 test('a file input in the portal gets the files the shell chose', async ({ page, host }) => {
   await openHarness(page, host.url);

@@ -46,6 +46,13 @@ export function trustedPageOrigins(source?: unknown): Set<string> {
   return origins;
 }
 
+/**
+ * How long a load without a hello waits for one before the page counts as
+ * bridgeless: the browser may deliver the frame's load event before the
+ * hello its page posted earlier (they travel on different task queues).
+ */
+export const HELLO_GRACE_MS = 500;
+
 let nextId = 0;
 
 export class IframeWebViewController extends PeerWebViewController {
@@ -56,6 +63,8 @@ export class IframeWebViewController extends PeerWebViewController {
   private pageOrigin: string | null = null;
   private port: MessagePort | null = null;
   private bootstrapSinceLoad = false;
+  /** A load that came without a hello, until the grace for it is over. */
+  private bareLoad: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
   private pendingUrl: string | null = null;
   /** How the bridge inspector names this web view and runs scripts in it. */
   private readonly traceHandle: WebViewHandle = {
@@ -111,12 +120,18 @@ export class IframeWebViewController extends PeerWebViewController {
     const message = readPageMessage(event.data);
     if (message?.kind !== 'hello' || !trustedPageOrigins().has(event.origin)) return;
     this.closePort();
+    if (this.bareLoad) {
+      // The hello of the page that already loaded.
+      clearTimeout(this.bareLoad.timer);
+      this.bareLoad = null;
+    } else {
+      this.bootstrapSinceLoad = true;
+    }
     const channel = new MessageChannel();
     const port = channel.port1;
     port.onmessage = (e: MessageEvent) => this.onPortMessage(port, e);
     this.port = port;
     this.pageOrigin = event.origin;
-    this.bootstrapSinceLoad = true;
     this.peer.handle(message, event.origin);
     const welcome: ShellToPage = { kind: 'welcome', channels: [...this.peer.channels.keys()] };
     frame.postMessage({ ...welcome, orvo: PROTOCOL_TAG }, event.origin, [channel.port2]);
@@ -132,6 +147,8 @@ export class IframeWebViewController extends PeerWebViewController {
 
   /** Pages without the bootstrap (not proxied, browser error pages) still count as pages. */
   private readonly onFrameLoad = (): void => {
+    // A load after a load without a hello: the earlier page had none.
+    this.settleBareLoad();
     const hadBootstrap = this.bootstrapSinceLoad;
     this.bootstrapSinceLoad = false;
     if (hadBootstrap) return;
@@ -143,10 +160,18 @@ export class IframeWebViewController extends PeerWebViewController {
       url = this.iframe.src || null;
     }
     if (!url || url === 'about:blank') return;
-    this.closePort();
-    traceBareFrameLoad(this.traceHandle, url);
-    this.peer.lifecycle.silentPage(url);
+    this.bareLoad = { url, timer: setTimeout(() => this.settleBareLoad(), HELLO_GRACE_MS) };
   };
+
+  private settleBareLoad(): void {
+    const load = this.bareLoad;
+    if (!load) return;
+    clearTimeout(load.timer);
+    this.bareLoad = null;
+    this.closePort();
+    traceBareFrameLoad(this.traceHandle, load.url);
+    this.peer.lifecycle.silentPage(load.url);
+  }
 
   protected navigate(url: string): void {
     if (!this.iframe.isConnected) {
