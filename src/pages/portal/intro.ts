@@ -94,7 +94,7 @@ export class NativeIntro {
       return;
     }
     s._introPlaybackStarted = true;
-    controller.addListener(this._onNativeIntroPlaybackTick);
+    this.attach(controller);
     // The intro may be dismissed while the player is busy; from then on this run must stay silent.
     const stillWanted = () => s.mounted && s._showNativeIntro && s._introController === controller;
     await controller.seekTo(0);
