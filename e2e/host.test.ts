@@ -94,6 +94,18 @@ async function openHarness(page: Page, shellUrl: string, { helloAfterLoad = fals
 }
 
 const finishedCount = (page: Page) => page.evaluate(() => window.harness.log.events.filter((e) => e.startsWith('finished')).length);
+const finishedUrls = (page: Page) => page.evaluate(() => window.harness.log.events.filter((e) => e.startsWith('finished ')).map((e) => e.slice(9)));
+
+/**
+ * Loads a page without the bootstrap and waits for its finish. A load still
+ * waiting for its hello is settled by then: the next load ends that wait.
+ */
+async function loadBarePage(page: Page, shellUrl: string): Promise<string> {
+  const bare = shellUrl + 'no-bridge.txt';
+  await page.evaluate((url) => window.harness.controller.loadRequest(url), bare);
+  await expect.poll(async () => (await finishedUrls(page)).includes(bare), { timeout: 15_000 }).toBe(true);
+  return bare;
+}
 
 test('the proxied demo portal opened directly has the bootstrap and its channels', async ({ page, host }) => {
   await page.goto(host.config.productionPortalUrl);
@@ -156,9 +168,8 @@ for (const helloAfterLoad of [false, true]) {
         await expect.poll(() => page.evaluate(() => window.harness.log.errors), { timeout: 15_000 }).toEqual([
           { isForMainFrame: true, description: 'ECONNREFUSED' },
         ]);
-        // Past the time a load without a hello waits for one.
-        await page.waitForTimeout(1_000);
-        expect(await finishedCount(page)).toBe(0);
+        const bare = await loadBarePage(page, host.url);
+        expect(await finishedUrls(page)).toEqual([bare]);
       } finally {
         await host.startUpstream('production');
       }
@@ -169,8 +180,10 @@ for (const helloAfterLoad of [false, true]) {
       await page.evaluate((url) => window.harness.controller.loadRequest(url), host.config.productionPortalUrl + '?nativeIntro=1');
       await expect.poll(() => finishedCount(page), { timeout: 15_000 }).toBe(1);
       expect(await page.evaluate(() => window.harness.controller.runJavaScriptReturningResult('typeof OrvoShell === "object"'))).toBe(true);
-      await page.waitForTimeout(1_000);
-      expect(await finishedCount(page)).toBe(1);
+      const portalUrl = (await finishedUrls(page))[0];
+      expect(portalUrl).toContain('/mobile/');
+      const bare = await loadBarePage(page, host.url);
+      expect(await finishedUrls(page)).toEqual([portalUrl, bare]);
     });
   });
 }
