@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 
 import { startHost, type RunningHost } from '../host/server';
 import { expect, test } from './fixtures';
@@ -210,6 +210,31 @@ test.describe('page scripts of the portal', () => {
   });
 });
 
+/**
+ * Opens the shell on a demo portal served under `policy`, runs `check` with
+ * the portal's frame, and holds that no script error reached the page.
+ */
+async function withPortalUnder(
+  page: Page,
+  policy: string,
+  nonce: string | undefined,
+  check: (portal: Frame, host: RunningHost) => Promise<void>,
+): Promise<void> {
+  const upstream = await serve(demoPortal('', { 'content-security-policy': policy }, nonce));
+  const host = await startHost({ port: 0, portalUrl: `${upstream.origin}/mobile`, testTimeScale: 0.1 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  try {
+    await page.goto(host.url);
+    await expect.poll(() => frameOn(page, host.ports.production) !== undefined, { timeout: 30_000 }).toBe(true);
+    await check(frameOn(page, host.ports.production)!, host);
+    expect(errors).toEqual([]);
+  } finally {
+    await host.close();
+    await upstream.close();
+  }
+}
+
 test.describe('a portal with a strict policy', () => {
   for (const [name, policy] of [
     ['a nonce', "script-src 'nonce-abc'"],
@@ -219,14 +244,7 @@ test.describe('a portal with a strict policy', () => {
     ["'unsafe-inline' without 'unsafe-eval'", "script-src 'self' 'unsafe-inline'"],
   ]) {
     test(`${name}: app information, reply events and the route hook still work`, async ({ page }) => {
-      const upstream = await serve(demoPortal('', { 'content-security-policy': policy }, 'abc'));
-      const host = await startHost({ port: 0, portalUrl: `${upstream.origin}/mobile`, testTimeScale: 0.1 });
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      try {
-        await page.goto(host.url);
-        await expect.poll(() => frameOn(page, host.ports.production) !== undefined, { timeout: 30_000 }).toBe(true);
-        const portal = frameOn(page, host.ports.production)!;
+      await withPortalUnder(page, policy, 'abc', async (portal, host) => {
         await expect
           .poll(() => portal.evaluate(() => typeof (window as unknown as Record<string, unknown>).__ORVO_NATIVE_APP__).catch(() => ''), { timeout: 30_000 })
           .toBe('object');
@@ -248,29 +266,15 @@ test.describe('a portal with a strict policy', () => {
           window.location.hash = '#/pages/map/index';
         });
         await expect.poll(() => frameOn(page, host.ports.map) !== undefined, { timeout: 15_000 }).toBe(true);
-        expect(errors).toEqual([]);
-      } finally {
-        await host.close();
-        await upstream.close();
-      }
+      });
     });
   }
 
   for (const policy of ['sandbox allow-scripts', 'sandbox']) {
     test(`"${policy}": a page without a bridge, and the shell neither throws nor stays covered`, async ({ page }) => {
-      const upstream = await serve(demoPortal('', { 'content-security-policy': policy }));
-      const host = await startHost({ port: 0, portalUrl: `${upstream.origin}/mobile`, testTimeScale: 0.1 });
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      try {
-        await page.goto(host.url);
-        await expect.poll(() => frameOn(page, host.ports.production) !== undefined, { timeout: 30_000 }).toBe(true);
+      await withPortalUnder(page, policy, undefined, async () => {
         expect(['page', 'error']).toContain(await settles(page));
-        expect(errors).toEqual([]);
-      } finally {
-        await host.close();
-        await upstream.close();
-      }
+      });
     });
   }
 });
