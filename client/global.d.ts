@@ -1,8 +1,9 @@
 /**
- * Opt-in types of the globals the shell puts into the portal's window:
+ * Opt-in types of the globals the shell puts into the portal's window. Add
+ * once, e.g. in the project's env.d.ts:
  *   /// <reference types="@orvo/shell-client/global" />
  */
-import type { NativeAppInfo, ShellChannel } from './index';
+import type { NativeAppInfo, ShellChannel } from './index.js';
 
 declare global {
   interface Window {

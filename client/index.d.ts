@@ -168,6 +168,11 @@ export declare const REPLY_EVENTS: Readonly<{
 }>;
 
 export declare const MESSAGE_TYPES: readonly MessageType[];
+
+/** The known type a misspelt one most likely meant (another case, or a few edits away); null when none is near. */
+export declare function nearestMessageType(type: string): MessageType | null;
+/** 'unknown type "confirmDialgo": did you mean "confirmDialog"?', the text `post` and `request` fail with. */
+export declare function unknownTypeMessage(type: unknown): string;
 export declare const APP_READY_EVENT: 'orvo-native-app-ready';
 export declare const LOCALES: readonly Locale[];
 export declare const DEFAULT_TIMEOUT_MS: number;
@@ -202,9 +207,9 @@ export declare class ShellUnavailableError extends Error {
 }
 
 export interface BridgeClient {
-  /** Sends a request and resolves with the detail of the reply event that repeats its requestId. */
+  /** Sends a request and resolves with the detail of the reply event that repeats its requestId; rejects with a TypeError for a type the shell does not know or does not answer. */
   request<T extends RequestType>(type: T, ...args: OptionalWhenEmpty<RequestArgs<T>, [options: WaitOptions]>): Promise<ReplyDetails[T]>;
-  /** Sends a message that gets no reply; false when there is no shell. */
+  /** Sends a message that gets no reply; false when there is no shell. Throws a TypeError for a type the shell does not know. */
   post<T extends PostType>(type: T, ...args: OptionalWhenEmpty<PostArgs<T>>): boolean;
   /** Resolves with the app information once the shell has written it into this page. */
   whenReady(options?: WaitOptions): Promise<NativeAppInfo>;

@@ -44,6 +44,73 @@ export const MESSAGE_TYPES = Object.freeze(
   ]),
 );
 
+/**
+ * Optimal string alignment distance: edits, with a swap of two neighbours
+ * counting as one ("confirmDialgo" is one edit from "confirmDialog").
+ * @param {string} a
+ * @param {string} b
+ */
+function editDistance(a, b) {
+  /** @type {number[][]} */
+  const d = [];
+  for (let i = 0; i <= a.length; i += 1) {
+    d.push([i]);
+    for (let j = 1; j <= b.length; j += 1) {
+      if (i === 0) {
+        d[0].push(j);
+        continue;
+      }
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let best = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) best = Math.min(best, d[i - 2][j - 2] + 1);
+      d[i].push(best);
+    }
+  }
+  return d[a.length][b.length];
+}
+
+/**
+ * The known message type a misspelt one most likely meant: the same letters
+ * in another case first, else the nearest within a few edits; null if none.
+ * @param {string} type
+ * @returns {import('./index').MessageType | null}
+ */
+export function nearestMessageType(type) {
+  if (typeof type !== 'string' || type === '') return null;
+  const lower = type.toLowerCase();
+  const sameLetters = MESSAGE_TYPES.find((known) => known.toLowerCase() === lower);
+  if (sameLetters) return sameLetters;
+  // Short names get one edit, longer ones up to three: "intro" must not suggest "route".
+  const limit = Math.min(3, Math.max(1, Math.floor(type.length / 4)));
+  /** @type {import('./index').MessageType | null} */
+  let nearest = null;
+  let nearestDistance = limit + 1;
+  for (const known of MESSAGE_TYPES) {
+    const distance = editDistance(lower, known.toLowerCase());
+    if (distance < nearestDistance) {
+      nearest = known;
+      nearestDistance = distance;
+    }
+  }
+  return nearest;
+}
+
+/**
+ * The advice for a type the shell would drop, e.g.
+ * 'unknown type "confirmDialgo": did you mean "confirmDialog"?'.
+ * @param {unknown} type
+ */
+export function unknownTypeMessage(type) {
+  const text = typeof type === 'string' ? type : String(type);
+  const nearest = nearestMessageType(text);
+  return `unknown type ${JSON.stringify(text)}${nearest ? `: did you mean ${JSON.stringify(nearest)}?` : ''}`;
+}
+
+/** @param {unknown} type */
+function isMessageType(type) {
+  return typeof type === 'string' && /** @type {readonly string[]} */ (MESSAGE_TYPES).includes(type);
+}
+
 /** Plain event the shell dispatches once its app information is in place (once per shell session, not per page). */
 export const APP_READY_EVENT = 'orvo-native-app-ready';
 
@@ -193,6 +260,8 @@ export function createBridgeClient(options = {}) {
    * @param {object} [fields]
    */
   function post(type, fields) {
+    // A type the shell would drop is a mistake in the portal, outside the shell too.
+    if (!isMessageType(type)) throw new TypeError(unknownTypeMessage(type));
     const ch = channel();
     if (!ch) return false;
     ch.postMessage(JSON.stringify(envelope(type, fields)));
@@ -209,6 +278,7 @@ export function createBridgeClient(options = {}) {
     const eventName = Object.prototype.hasOwnProperty.call(REPLY_EVENTS, type)
       ? REPLY_EVENTS[/** @type {keyof typeof REPLY_EVENTS} */ (type)]
       : undefined;
+    if (!isMessageType(type)) return Promise.reject(new TypeError(unknownTypeMessage(type)));
     if (!eventName) {
       return Promise.reject(new TypeError(`"${type}" gets no reply from the shell; use post() for it`));
     }

@@ -99,3 +99,32 @@ test('a request the shell answers with silence ends in the client\'s TimeoutErro
   expect(outcome).toBe('TimeoutError');
   await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
 });
+
+test('a type the shell does not know is refused by post and request alike, and by the lab', async ({ page, host }) => {
+  const frame = await portal(page, host);
+  const refusals = await withClient(frame, async (client) => {
+    const loose = client as unknown as { post: (t: string) => boolean; request: (t: string) => Promise<unknown> };
+    const out: string[] = [];
+    for (const type of ['confirmDialgo', 'ConfirmDialog']) {
+      try {
+        loose.post(type);
+        out.push('posted');
+      } catch (e) {
+        out.push(`${(e as Error).name}: ${(e as Error).message}`);
+      }
+      out.push(await loose.request(type).then(() => 'resolved', (e: Error) => `${e.name}: ${e.message}`));
+    }
+    return out;
+  });
+  const misspelt = 'TypeError: unknown type "confirmDialgo": did you mean "confirmDialog"?';
+  const cased = 'TypeError: unknown type "ConfirmDialog": did you mean "confirmDialog"?';
+  expect(refusals).toEqual([misspelt, misspelt, cased, cased]);
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+
+  // A lab card edited to a misspelt type shows the same advice instead of "sent".
+  await frame.getByTestId('lab-msg-openAppSettings').fill('{"type":"openAppSetings"}');
+  await frame.getByTestId('lab-send-openAppSettings').click();
+  await expect(frame.getByTestId('lab-result-openAppSettings')).toHaveText(
+    'TypeError: unknown type "openAppSetings": did you mean "openAppSettings"?',
+  );
+});

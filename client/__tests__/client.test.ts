@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { createBridgeClient, ShellUnavailableError, TimeoutError, type NativeAppInfo, type ShellChannel } from '../index';
+import { createBridgeClient, nearestMessageType, ShellUnavailableError, TimeoutError, type NativeAppInfo, type ShellChannel } from '../index';
 
 type ShellWindow = Window & { OrvoShell?: ShellChannel; __ORVO_NATIVE_APP__?: unknown };
 
@@ -147,7 +147,7 @@ describe('request', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('rejects a type that gets no reply', async () => {
+  it('rejects a type that gets no reply, advising post()', async () => {
     const { win, sent } = shellWindow();
     const untyped = createBridgeClient({ win }).request as (type: string, fields: object) => Promise<unknown>;
     await expect(untyped('logout', {})).rejects.toThrow(/post\(\)/);
@@ -164,6 +164,62 @@ describe('request', () => {
     await expect(createBridgeClient({ win }).request('confirmDialog', {})).rejects.toThrow('channel closed');
     expect(listeners.count('orvo-native-confirm-result')).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('unknown types', () => {
+  type Untyped = { post: (type: unknown) => boolean; request: (type: unknown) => Promise<unknown> };
+
+  it.each([
+    ['confirmDialgo', 'unknown type "confirmDialgo": did you mean "confirmDialog"?'],
+    ['ConfirmDialog', 'unknown type "ConfirmDialog": did you mean "confirmDialog"?'],
+    ['LOGOUT', 'unknown type "LOGOUT": did you mean "logout"?'],
+    ['openExternalURL', 'unknown type "openExternalURL": did you mean "openExternalUrl"?'],
+    ['pickImages', 'unknown type "pickImages": did you mean "pickImage"?'],
+    ['toast', 'unknown type "toast"'],
+    ['', 'unknown type ""'],
+    [undefined, 'unknown type "undefined"'],
+  ])('%p fails the same way in post and request, sending nothing', async (type, message) => {
+    const { win, sent } = shellWindow();
+    const client = createBridgeClient({ win }) as unknown as Untyped;
+    let thrown: unknown;
+    try {
+      client.post(type);
+    } catch (error) {
+      thrown = error;
+    }
+    const rejected = await client.request(type).catch((error: unknown) => error);
+    for (const error of [thrown, rejected]) {
+      expect(error).toBeInstanceOf(TypeError);
+      expect((error as Error).message).toBe(message);
+    }
+    expect(sent).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('fails outside the shell too, where a missing channel alone would only give false', () => {
+    const client = createBridgeClient({ win: window as ShellWindow }) as unknown as Untyped;
+    expect(() => client.post('logut')).toThrow('did you mean "logout"?');
+    expect(client.post('logout')).toBe(false);
+  });
+
+  it.each([
+    ['route', 'route'],
+    ['rout', 'route'],
+    ['intr', 'intro'],
+    ['swichEnv', 'switchEnv'],
+    ['switchenv', 'switchEnv'],
+    ['requestPermissions', 'requestPermission'],
+    ['chooseImageSorce', 'chooseImageSource'],
+    ['openUrll', 'openUrl'],
+    ['openURL', 'openUrl'],
+    // Too far from every known type to be a slip of the keyboard.
+    ['open', null],
+    ['logon', null],
+    ['confirm', null],
+    ['dialogConfirm', null],
+  ])('the nearest known type to %p is %p', (type, nearest) => {
+    expect(nearestMessageType(type)).toBe(nearest);
   });
 });
 

@@ -16,10 +16,6 @@ const OPTIONS: ts.CompilerOptions = {
   lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
   types: [],
   skipLibCheck: false,
-  paths: {
-    '@orvo/shell-client': [path.join(CLIENT_DIR, 'index.d.ts')],
-    '@orvo/shell-client/global': [path.join(CLIENT_DIR, 'global.d.ts')],
-  },
 };
 
 export interface Diagnostic {
@@ -36,14 +32,20 @@ export interface Diagnostic {
 export function typecheck(files: Record<string, string>, realFiles: string[] = [], extra: ts.CompilerOptions = {}): Diagnostic[] {
   const root = path.join(CLIENT_DIR, '__virtual__');
   const virtual = new Map(Object.entries(files).map(([name, text]) => [path.join(root, name), text]));
+  // The package appears installed in the virtual project, so its package.json
+  // decides what resolves, as in a portal's node_modules.
+  const installed = path.join(root, 'node_modules', '@orvo', 'shell-client');
+  const real = (f: string) => (f === installed || f.startsWith(installed + path.sep) ? path.join(CLIENT_DIR, path.relative(installed, f)) : f);
   const options = { ...OPTIONS, ...extra };
   const host = ts.createCompilerHost(options, true);
-  const { getSourceFile, fileExists, readFile } = host;
-  host.fileExists = (f) => virtual.has(f) || fileExists.call(host, f);
-  host.readFile = (f) => virtual.get(f) ?? readFile.call(host, f);
+  const { getSourceFile, fileExists, readFile, directoryExists } = host;
+  host.fileExists = (f) => virtual.has(f) || fileExists.call(host, real(f));
+  host.readFile = (f) => virtual.get(f) ?? readFile.call(host, real(f));
+  host.directoryExists = (d) => path.join(root, 'node_modules', '@orvo').startsWith(d) || (directoryExists?.call(host, real(d)) ?? true);
+  host.realpath = (f) => f;
   host.getSourceFile = (f, lang, onError, create) => {
     const text = virtual.get(f);
-    return text !== undefined ? ts.createSourceFile(f, text, lang, true) : getSourceFile.call(host, f, lang, onError, create);
+    return text !== undefined ? ts.createSourceFile(f, text, lang, true) : getSourceFile.call(host, real(f), lang, onError, create);
   };
   const program = ts.createProgram([...virtual.keys(), ...realFiles], options, host);
   return ts.getPreEmitDiagnostics(program).map((d) => {

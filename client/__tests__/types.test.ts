@@ -19,7 +19,7 @@ const HEADER = "import { request, post, whenReady, createBridgeClient } from '@o
 type Case = [label: string, body: string];
 type Refused = [label: string, body: string, code: number];
 
-const GLOBALS = "import type {} from '@orvo/shell-client/global';\n";
+const GLOBALS = '/// <reference types="@orvo/shell-client/global" />\n';
 
 const accepted: Case[] = [
   ['a confirm dialog with every field', "await request('confirmDialog', { title: 'Delete?', message: '', cancelText: 'No', confirmText: 'Yes', destructive: true, locale: 'ar' });"],

@@ -572,7 +572,14 @@ async function sendLabMessage(text, result) {
   const { type, ...fields } = message;
   const typeName = String(type);
   if (!Object.prototype.hasOwnProperty.call(REPLY_EVENTS, typeName)) {
-    result.textContent = send(typeName, fields) ? 'sent' : 'not in the shell';
+    try {
+      result.textContent = send(typeName, fields) ? 'sent' : 'not in the shell';
+    } catch (error) {
+      // The client refuses a type the shell would drop, e.g. a misspelt one.
+      const e = /** @type {Error} */ (error);
+      result.textContent = `${e.name}: ${e.message}`;
+      addLog('error', typeName, `${e.name}: ${e.message}`);
+    }
     return;
   }
   result.textContent = 'waiting…';
