@@ -22,6 +22,10 @@ const cleartext = {
   anyHost: env.ORVO_TESTER_BUILD === '1',
 };
 
+// Chrome's remote debugging (chrome://inspect) of the portal and map web views:
+// tester builds have it; debug builds turn it on in the app itself.
+const webContentDebugging = env.ORVO_TESTER_BUILD === '1';
+
 const config: ExpoConfig = {
   name: 'Orvo Services',
   slug: 'orvo-services',
@@ -66,6 +70,7 @@ const config: ExpoConfig = {
     versionCode: VERSION_CODE,
     versionName: VERSION_NAME,
     cleartext: withDevPortalCleartext.cleartextPolicy(cleartext),
+    webContentDebugging,
   },
 };
 

@@ -11,6 +11,8 @@ export interface BuildSettings {
   versionCode: number;
   versionName: string;
   cleartext: CleartextPolicy;
+  /** Android web view content debugging (chrome://inspect): debug and tester builds only. */
+  webContentDebugging: boolean;
 }
 
 // Mirrors the placeholders in app.config.ts for runtimes without a manifest.
@@ -21,13 +23,15 @@ const FALLBACK: BuildSettings = {
   versionCode: 145,
   versionName: '1.4.5',
   cleartext: { anyHost: false, hosts: ['192.168.1.20'] },
+  webContentDebugging: false,
 };
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.length > 0 ? value : fallback;
 }
 
-function readBuildSettings(): BuildSettings {
+/** What this runtime reads from its manifest (exported for tests; the app uses `buildSettings`). */
+export function readBuildSettings(): BuildSettings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
   const fromManifest: BuildSettings = {
     productionPortalUrl: text(extra.productionPortalUrl, FALLBACK.productionPortalUrl),
@@ -36,13 +40,16 @@ function readBuildSettings(): BuildSettings {
     versionCode: typeof extra.versionCode === 'number' ? extra.versionCode : FALLBACK.versionCode,
     versionName: text(extra.versionName, FALLBACK.versionName),
     cleartext: extra.cleartext === undefined ? FALLBACK.cleartext : readCleartextPolicy(extra.cleartext),
+    // Only the boolean true: a release build must not become debuggable by a stray value.
+    webContentDebugging: extra.webContentDebugging === true,
   };
   if (Platform.OS !== 'web') {
-    // Debug builds let every host through (Metro); see plugins/withDevPortalCleartext.js.
-    return __DEV__ ? { ...fromManifest, cleartext: { ...fromManifest.cleartext, anyHost: true } } : fromManifest;
+    // Debug builds let every host through (Metro; see plugins/withDevPortalCleartext.js) and are debuggable.
+    return __DEV__ ? { ...fromManifest, cleartext: { ...fromManifest.cleartext, anyHost: true }, webContentDebugging: true } : fromManifest;
   }
   // A browser has no such config.
-  const inBrowser: BuildSettings = { ...fromManifest, cleartext: { anyHost: true, hosts: [] } };
+  // Chromium's own DevTools reach the page there.
+  const inBrowser: BuildSettings = { ...fromManifest, cleartext: { anyHost: true, hosts: [] }, webContentDebugging: false };
   // The browser host serves the portals through its own proxies and says where.
   const host = readHostConfig();
   if (!host) return inBrowser;

@@ -84,6 +84,6 @@ export abstract class PeerWebViewController implements WebViewController {
   }
 
   async setContentDebuggingEnabled(): Promise<void> {
-    // Off for good on Android (set on the component); nothing to switch in a browser.
+    // Android sets it on the component from the build settings; nothing to switch in a browser.
   }
 }

@@ -23,6 +23,7 @@ import type {
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { buildSettings } from '../../config/buildSettings';
 import { buildBootstrapScript, NATIVE_RECEIVER } from '../bootstrap/bootstrap';
 import type { PageCheck } from '../bootstrap/documentLifecycle';
 import { fileNameFromUri, newSecret } from '../bootstrap/peer';
@@ -374,7 +375,7 @@ function NativeWebViewSurface({ controller, visible }: WebViewSurfaceProps) {
         geolocationEnabled
         mediaPlaybackRequiresUserAction={false}
         allowsInlineMediaPlayback
-        webviewDebuggingEnabled={false}
+        webviewDebuggingEnabled={buildSettings.webContentDebugging}
         setSupportMultipleWindows={false}
         startInLoadingState={false}
         renderLoading={drawNothing}
