@@ -1,5 +1,6 @@
 // Mutation testing of the page logic and the platform adapters: `npm run mutate` (not part of `npm test`).
-// Incremental: results of unchanged code and tests are reused from stryker/incremental.json.
+// Incremental: results of unchanged code and tests are reused from stryker/incremental.json, which
+// `npm run mutate` unpacks from the committed stryker/incremental.json.gz before the run and packs after.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
