@@ -267,7 +267,7 @@ test('the image source choice comes from the shell\'s own sheet, its rows with d
   await page.goto(host.url);
   const lab = await openLab(page);
   await send(lab, 'chooseImageSource');
-  for (const source of ['camera', 'gallery']) {
+  for (const source of ['camera', 'album']) {
     const icon = page.getByTestId(`image-source-${source}-icon`);
     await expect(icon).toBeVisible();
     expect(await icon.boundingBox()).toMatchObject({ width: 24, height: 24 });

@@ -13,12 +13,13 @@ export interface ImageSourceSheetProps {
   onClose: (value: ImageSource | undefined) => void;
 }
 
-const ROWS: { source: ImageSource; icon: IconName; label: string }[] = [
-  { source: 'camera', icon: 'camera-outline', label: 'Take Photo' },
-  { source: 'gallery', icon: 'image-multiple-outline', label: 'Choose from Gallery' },
+// `name` is the bridge's word for the source ("camera", "album"), which the rows' test ids use too.
+const ROWS: { source: ImageSource; name: 'camera' | 'album'; icon: IconName; label: string }[] = [
+  { source: 'camera', name: 'camera', icon: 'camera-outline', label: 'Take Photo' },
+  { source: 'gallery', name: 'album', icon: 'image-multiple-outline', label: 'Choose from Gallery' },
 ];
 
-/** The shell's own camera-or-gallery sheet, shown when the host app has none. */
+/** The shell's own camera-or-album sheet, shown when the host app has none. */
 export function ImageSourceSheet({ bottomInset, onClose }: ImageSourceSheetProps) {
   return (
     <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={() => onClose(undefined)}>
@@ -28,12 +29,12 @@ export function ImageSourceSheet({ bottomInset, onClose }: ImageSourceSheetProps
           {ROWS.map((row) => (
             <Pressable
               key={row.source}
-              testID={`image-source-${row.source}`}
+              testID={`image-source-${row.name}`}
               accessibilityRole="button"
               style={styles.row}
               onPress={() => onClose(row.source)}
             >
-              <Icon testID={`image-source-${row.source}-icon`} name={row.icon} size={24} color={IMAGE_SOURCE_SHEET_COLOR} />
+              <Icon testID={`image-source-${row.name}-icon`} name={row.icon} size={24} color={IMAGE_SOURCE_SHEET_COLOR} />
               <Text style={styles.label}>{row.label}</Text>
             </Pressable>
           ))}

@@ -15,13 +15,13 @@ describe('ImageSourceSheet', () => {
   it('lists Take Photo then Choose from Gallery, with outlined icons, all in light grey', () => {
     show();
     const rows = screen.getAllByRole('button');
-    expect(rows.map((r) => r.props.testID)).toEqual(['image-source-camera', 'image-source-gallery']);
+    expect(rows.map((r) => r.props.testID)).toEqual(['image-source-camera', 'image-source-album']);
     expect(rows[0]).toHaveTextContent(/Take Photo/);
     expect(rows[1]).toHaveTextContent(/Choose from Gallery/);
     for (const label of ['Take Photo', 'Choose from Gallery']) {
       expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe('#E8EAED');
     }
-    expect(['camera', 'gallery'].map((source) => drawnIcon(`image-source-${source}-icon`))).toEqual([
+    expect(['camera', 'album'].map((source) => drawnIcon(`image-source-${source}-icon`))).toEqual([
       { name: 'camera-outline', size: 24, color: '#E8EAED' },
       { name: 'image-multiple-outline', size: 24, color: '#E8EAED' },
     ]);
