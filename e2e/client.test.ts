@@ -100,7 +100,7 @@ test('a request the shell answers with silence ends in the client\'s TimeoutErro
   await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
 });
 
-test('a type the shell does not know is refused by post and request alike, and by the lab', async ({ page, host }) => {
+test('a type the shell does not know is refused by post and request alike, and by the lab', async ({ page, host }, testInfo) => {
   const frame = await portal(page, host);
   const refusals = await withClient(frame, async (client) => {
     const loose = client as unknown as { post: (t: string) => boolean; request: (t: string) => Promise<unknown> };
@@ -124,7 +124,10 @@ test('a type the shell does not know is refused by post and request alike, and b
   // A lab card edited to a misspelt type shows the same advice instead of "sent".
   await frame.getByTestId('lab-msg-openAppSettings').fill('{"type":"openAppSetings"}');
   await frame.getByTestId('lab-send-openAppSettings').click();
-  await expect(frame.getByTestId('lab-result-openAppSettings')).toHaveText(
-    'TypeError: unknown type "openAppSetings": did you mean "openAppSettings"?',
-  );
+  const result = frame.getByTestId('lab-result-openAppSettings');
+  await expect(result).toHaveText('TypeError: unknown type "openAppSetings": did you mean "openAppSettings"?');
+  const shot = testInfo.outputPath('lab-refused-type.png');
+  await result.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: shot });
+  await testInfo.attach('the lab refusing a misspelt type', { path: shot, contentType: 'image/png' });
 });
