@@ -9,6 +9,7 @@ import { compileModsAsync } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
 
 import { refusedAsCleartext } from '../../src/config/cleartext';
+import { loadAppConfig } from '../../src/testing/appConfig';
 import withDevPortalCleartext, { type CleartextOptions } from '../withDevPortalCleartext';
 import { parseNetworkSecurityConfig, type NetworkSecurity } from './androidNetworkSecurity';
 import { createAndroidProject } from './androidProject';
@@ -149,26 +150,12 @@ describe("the app's own reading of the policy agrees with Android", () => {
 });
 
 describe('app.config.ts', () => {
-  const load = (vars: Record<string, string>): ExpoConfig => {
-    const saved = { ...process.env };
-    Object.assign(process.env, vars);
-    try {
-      let config: ExpoConfig | undefined;
-      jest.isolateModules(() => {
-        config = require('../../app.config').default;
-      });
-      return config!;
-    } finally {
-      process.env = saved;
-    }
-  };
-
   it.each([
     ['a production build', {}, { anyHost: false, hosts: ['192.168.1.20'] }],
     ['a tester build', { ORVO_TESTER_BUILD: '1' }, { anyHost: true, hosts: ['192.168.1.20'] }],
     ['extra hosts', { ORVO_CLEARTEXT_HOSTS: ' 10.0.0.9 , lab.test ' }, { anyHost: false, hosts: ['192.168.1.20', '10.0.0.9', 'lab.test'] }],
   ])('tells the app what %s allows, from the same options as the plugin', (_name, vars, policy) => {
-    const config = load({ ORVO_DEV_PORTAL_URL: DEV, ORVO_CLEARTEXT_HOSTS: '', ORVO_TESTER_BUILD: '', ...vars });
+    const config = loadAppConfig({ ORVO_DEV_PORTAL_URL: DEV, ORVO_CLEARTEXT_HOSTS: '', ORVO_TESTER_BUILD: '', ...vars });
     const entry = config.plugins?.find((p) => Array.isArray(p) && p[0] === './plugins/withDevPortalCleartext');
     expect(config.extra?.cleartext).toEqual(policy);
     expect(withDevPortalCleartext.cleartextPolicy((entry as [string, CleartextOptions])[1])).toEqual(policy);

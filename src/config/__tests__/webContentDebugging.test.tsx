@@ -6,10 +6,10 @@
  */
 import { render } from '@testing-library/react-native';
 import Constants from 'expo-constants';
-import type { ExpoConfig } from 'expo/config';
 import { Platform } from 'react-native';
 
 import { androidWebViewModel as model } from '../../testing/androidWebView';
+import { loadAppConfig } from '../../testing/appConfig';
 import { nativeWebViewPort } from '../../platform/native/webViewPort';
 import { buildSettings, readBuildSettings, type BuildSettings } from '../buildSettings';
 
@@ -26,19 +26,7 @@ jest.mock('../buildSettings', () => {
   return { ...actual, buildSettings: { ...actual.buildSettings } };
 });
 
-function appConfig(vars: Record<string, string>): ExpoConfig {
-  const saved = { ...process.env };
-  Object.assign(process.env, { ORVO_TESTER_BUILD: '', ...vars });
-  try {
-    let config: ExpoConfig | undefined;
-    jest.isolateModules(() => {
-      config = require('../../../app.config').default;
-    });
-    return config!;
-  } finally {
-    process.env = saved;
-  }
-}
+const appConfig = (vars: Record<string, string>) => loadAppConfig({ ORVO_TESTER_BUILD: '', ...vars });
 
 const globals = globalThis as unknown as { __DEV__: boolean };
 const dev = globals.__DEV__;
