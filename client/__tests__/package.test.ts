@@ -16,8 +16,12 @@ let tmp: string;
 let project: string;
 let packed: string[];
 
+// Under `npm test` npm passes this repository as the project to its children; the portal is its own.
+const env: NodeJS.ProcessEnv = { ...process.env };
+for (const key of Object.keys(env)) if (key === 'npm_config_local_prefix' || key.startsWith('npm_package_')) delete env[key];
+
 function run(command: string, args: string[], cwd: string): string {
-  return execFileSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  return execFileSync(command, args, { cwd, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
 beforeAll(() => {
