@@ -154,7 +154,6 @@ export function createPageWatch(shellOrigin: string, routes: ProxyRoute[], send:
       send({
         kind: 'blocked',
         ...base(route, req),
-        status,
         cause: `refuses to be framed by ${parent.origin} (its frame-ancestors or X-Frame-Options), so the browser shows an empty frame`,
         hint: `Allow the framing page in the upstream's Content-Security-Policy, e.g. frame-ancestors 'self'.`,
       });
