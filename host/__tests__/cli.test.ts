@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-import { CliError, DEFAULT_DEVICE, parseCli, usage } from '../cli';
+import { CliError, DEFAULT_DEVICE, nearestOption, parseCli, readyLine, usage } from '../cli';
+import type { RunningHost } from '../server';
 
 const run = (argv: string[]) => {
   const command = parseCli(argv);
@@ -85,5 +86,27 @@ describe('usage', () => {
       const value = samples[flag] ?? (/url$/.test(flag) ? ['http://127.0.0.1/'] : []);
       expect(() => parseCli([flag, ...value])).not.toThrow();
     }
+  });
+});
+
+describe('readyLine', () => {
+  const host = { url: 'http://127.0.0.1:8080/' } as RunningHost;
+  it.each([
+    [{ export: true }, 'Orvo Services shell: http://127.0.0.1:8080/'],
+    [{ export: true, skipIntro: true }, 'Orvo Services shell: http://127.0.0.1:8080/  (--skip-intro: every load starts as a resumed session, no intro)'],
+  ])('%j', (options, line) => {
+    expect(readyLine(host, options)).toBe(line);
+  });
+});
+
+describe('nearestOption', () => {
+  it.each([
+    ['--prot', '--port'],
+    ['--portalurl', '--portal-url'],
+    ['--inspector', '--no-inspector'],
+    ['--frobnicate', null],
+    ['--x', null],
+  ])('%s: %s', (typed, nearest) => {
+    expect(nearestOption(typed)).toBe(nearest);
   });
 });
