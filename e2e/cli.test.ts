@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
@@ -32,7 +33,7 @@ test('--help prints every option with its text and exits 0', async () => {
   const run = npmStart(['--help']);
   expect(await run.exit).toBe(0);
   const text = run.out();
-  for (const flag of ['--port N', '--portal-url URL', '--dev-portal-url URL', '--map-url URL', '--device WxH', '--no-inspector', '--no-export', '--dev-insecure-tls', '--test-time-scale F', '--help']) {
+  for (const flag of ['--port N', '--portal-port N', '--dev-portal-port N', '--map-port N', '--skip-intro', '--portal-url URL', '--dev-portal-url URL', '--map-url URL', '--device WxH', '--no-inspector', '--no-export', '--dev-insecure-tls', '--test-time-scale F', '--help']) {
     expect(text).toMatch(new RegExp(`^  ${flag.replace(/[-]/g, '\\-')}\\s{2,}\\S`, 'm'));
   }
   expect(text).toContain('docs/bridge.md');
@@ -43,6 +44,40 @@ test('a bad value is named with its option, and the exit code says so', async ()
   expect(await run.exit).toBe(2);
   expect(run.err()).toContain('--port: "99999" is not a port number');
   expect(run.err()).toContain('--help');
+});
+
+test('an unknown option is named with the nearest known one', async () => {
+  const run = npmStart(['--no-export', '--skip-intor']);
+  expect(await run.exit).toBe(2);
+  expect(run.err()).toContain("Unknown option '--skip-intor': did you mean --skip-intro?");
+  expect(run.err()).toContain('--help');
+});
+
+test('a port in use is named, with how to choose another; the proxies follow the shell port and --skip-intro is announced', async () => {
+  const busy = http.createServer();
+  await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+  const port = (busy.address() as AddressInfo).port;
+  try {
+    const taken = npmStart(['--no-export', '--port', String(port)]);
+    expect(await taken.exit).toBe(1);
+    expect(taken.err()).toContain(`port ${port} on 127.0.0.1 (the shell page) is in use`);
+    expect(taken.err()).toContain('choose another port with --port N');
+  } finally {
+    await new Promise((resolve) => busy.close(resolve));
+  }
+  // The shell on that port, now free: the proxies on the three after it, each line saying which serves what.
+  const run = npmStart(['--no-export', '--port', String(port), '--skip-intro']);
+  try {
+    await expect.poll(() => run.out(), { timeout: 60_000 }).toContain('map page');
+    const lines = run.out().split('\n');
+    expect(lines[0]).toBe(`Orvo Services shell: http://127.0.0.1:${port}/  (--skip-intro: every load starts as a resumed session, no intro)`);
+    expect(lines[1]).toContain(`production portal  http://127.0.0.1:${port + 1}/mobile  ->`);
+    expect(lines[2]).toContain(`development portal http://127.0.0.1:${port + 2}/mobile  ->`);
+    expect(lines[3]).toContain(`map page           http://127.0.0.1:${port + 3}/map  ->`);
+  } finally {
+    run.child.kill('SIGTERM');
+    await run.exit;
+  }
 });
 
 test('the ready line, the proxies and their upstreams; SIGTERM to npm start stops the host', async () => {

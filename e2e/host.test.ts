@@ -4,12 +4,16 @@
  * The shell page logic is not involved; the adapter is bundled on its own and
  * driven from a page on the shell's origin.
  */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { buildSync } from 'esbuild';
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 
+import { PortInUseError, startHost, type HostOptions, type RunningHost } from '../host/server';
 import { expect, test } from './fixtures';
+import { frameOn } from './frames';
 
 const ADAPTER = buildSync({
   entryPoints: [path.join(__dirname, '..', 'src', 'platform', 'web', 'webViewPort.tsx')],
@@ -234,4 +238,156 @@ test('a link the shell prevents stays on its page, others navigate', async ({ pa
   await portal.locator('#orvo-test-map').click();
   await expect.poll(() => finishedCount(page), { timeout: 15_000 }).toBe(2);
   expect(await page.evaluate(() => window.harness.controller.currentUrl())).toMatch(/\/map$/);
+});
+
+// ------------------------------------------------------------ the developer's loop on the full shell page
+
+/** A host on a fixed shell port whose three followers are free too; the same port again reuses them. */
+async function hostOnFixedPort(options: HostOptions, port?: number): Promise<RunningHost> {
+  for (let attempt = 0; ; attempt++) {
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const free = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    if (port === undefined && free > 65000) continue;
+    try {
+      return await startHost({ ...options, port: port ?? free });
+    } catch (error) {
+      if (port !== undefined || !(error instanceof PortInUseError) || attempt > 10) throw error;
+    }
+  }
+}
+
+async function attachShot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const file = testInfo.outputPath(`${name.replace(/\W+/g, '-')}.png`);
+  await page.screenshot({ path: file });
+  await testInfo.attach(name, { path: file, contentType: 'image/png' });
+}
+
+test('a restart on the same port keeps the portal on its origin, and its storage with it', async ({ page }) => {
+  let host = await hostOnFixedPort({ skipIntro: true });
+  const { shell, production } = host.ports;
+  expect(production).toBe(shell + 1);
+  try {
+    await page.goto(host.url);
+    const first = await waitForProxyFrame(page, production);
+    await first.evaluate(() => localStorage.setItem('orvo-test-login', 'ana'));
+  } finally {
+    await host.close();
+  }
+  host = await hostOnFixedPort({ skipIntro: true }, shell);
+  try {
+    expect(host.ports.production).toBe(production);
+    await page.goto(host.url);
+    const again = await waitForProxyFrame(page, production);
+    expect(await again.evaluate(() => localStorage.getItem('orvo-test-login'))).toBe('ana');
+  } finally {
+    await host.close();
+  }
+});
+
+test('localhost instead of 127.0.0.1 is answered 421 with the address to use', async ({ page, host }) => {
+  const response = await page.goto(`http://localhost:${host.ports.shell}/`);
+  expect(response?.status()).toBe(421);
+  await expect(page.locator('body')).toContainText(`Open http://127.0.0.1:${host.ports.shell}/ instead`);
+});
+
+test.describe('with --skip-intro', () => {
+  test.use({ hostOptions: { skipIntro: true } });
+
+  test('every load starts as a resumed session: the ships route, no intro', async ({ page, host }) => {
+    for (let load = 0; load < 2; load++) {
+      if (load === 0) await page.goto(host.url);
+      else await page.reload();
+      const portal = await waitForProxyFrame(page, host.ports.production);
+      expect(portal.url()).toContain('#/pages/ships/index');
+      await expect(page.getByTestId('launch-splash')).toBeHidden({ timeout: 15_000 });
+      expect(await page.getByTestId('native-intro-video').count()).toBe(0);
+    }
+    // Nothing about it was stored: the product's gate is untouched.
+    expect(await page.evaluate(() => localStorage.getItem('orvo.prefs.skip_native_intro'))).toBeNull();
+  });
+});
+
+/** The frame of the shell's web view served on that port, once it exists. */
+async function waitForProxyFrame(page: Page, port: number) {
+  await expect.poll(() => frameOn(page, port) !== undefined, { timeout: 60_000 }).toBe(true);
+  return frameOn(page, port)!;
+}
+
+test.describe('failures say on screen what went wrong', () => {
+  let upstream: http.Server;
+  let elsewhere: http.Server;
+  let origin = '';
+  let elsewhereOrigin = '';
+  test.beforeAll(async () => {
+    elsewhere = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' }).end('<p>sso</p>'));
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    elsewhereOrigin = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+    upstream = http.createServer((req, res) => {
+      const html = (status: number, body: string, headers: http.OutgoingHttpHeaders = {}) =>
+        res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...headers }).end(`<!doctype html><html><head></head><body>${body}</body></html>`);
+      const pathname = new URL(req.url ?? '/', 'http://upstream.invalid').pathname;
+      if (pathname.startsWith('/broken')) return html(500, '<h1>Internal Server Error</h1>');
+      if (pathname.startsWith('/moved')) {
+        res.writeHead(302, { location: `${elsewhereOrigin}/sso?from=portal` }).end();
+        return;
+      }
+      if (pathname.startsWith('/framing')) return html(200, '<h1>portal</h1><iframe src="/inner" style="width:300px;height:200px"></iframe>');
+      if (pathname.startsWith('/inner')) return html(200, '<p>inner</p>', { 'content-security-policy': "frame-ancestors 'none'" });
+      return html(200, '<p>map</p>');
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  });
+  test.afterAll(async () => {
+    await new Promise((resolve) => upstream.close(resolve));
+    await new Promise((resolve) => elsewhere.close(resolve));
+  });
+
+  const cases = [
+    {
+      name: 'a refused upstream',
+      portalPath: null,
+      notice: ['production portal', 'connection refused (ECONNREFUSED)', 'What to do: Start the server at'],
+      row: 'connection refused',
+    },
+    { name: 'a 500', portalPath: '/broken', notice: ['production portal', 'answered 500 for /broken', "See the server's own log"], row: '500 http' },
+    {
+      name: 'a redirect to another origin',
+      portalPath: '/moved',
+      notice: ['redirected (302) to', 'What to do: Point --portal-url at'],
+      row: '→ http://127.0.0.1',
+    },
+    { name: 'a blocked iframe', portalPath: '/framing', notice: ['refuses to be framed by', "frame-ancestors 'self'"], row: 'refuses to be framed' },
+  ] as const;
+
+  for (const c of cases) {
+    test(`${c.name}: a developer notice and an inspector row with the cause`, async ({ page }, testInfo) => {
+      const host = await startHost({
+        port: 0,
+        inspector: true,
+        skipIntro: true,
+        ...(c.portalPath ? { portalUrl: `${origin}${c.portalPath}`, mapUrl: `${origin}/map` } : {}),
+      });
+      try {
+        if (!c.portalPath) await host.stopUpstream('production');
+        await page.setViewportSize({ width: 1400, height: 1000 });
+        await page.goto(host.url);
+        const notice = page.getByRole('alert').filter({ hasText: 'Developer notice' });
+        await expect(notice).toBeVisible({ timeout: 30_000 });
+        for (const text of c.notice) await expect(notice).toContainText(text);
+        if (c.name === 'a redirect to another origin') await expect(notice).toContainText(elsewhereOrigin);
+        // Never the insecure option for the production portal.
+        await expect(notice).not.toContainText('--dev-insecure-tls');
+        const row = page.locator('[data-testid=inspector-list] li[data-type=failed]').first();
+        await expect(row).toContainText(c.row);
+        await attachShot(page, testInfo, `notice ${c.name}`);
+        await notice.getByRole('button', { name: 'Dismiss the developer notice' }).click();
+        await expect(notice).toBeHidden();
+      } finally {
+        await host.close();
+      }
+    });
+  }
 });

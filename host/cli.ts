@@ -5,7 +5,7 @@
 import { parseArgs as parseNodeArgs } from 'node:util';
 
 import { ensureExport } from './ensureExport';
-import { startHost, type HostOptions, type RunningHost } from './server';
+import { PortInUseError, startHost, type HostOptions, type RunningHost } from './server';
 
 export const DEFAULT_DEVICE = { width: 412, height: 915 } as const;
 
@@ -16,7 +16,10 @@ interface OptionHelp {
 }
 
 const OPTIONS_HELP: OptionHelp[] = [
-  { name: 'port', value: 'N', text: 'port of the shell page on 127.0.0.1 (default 8080; 0 picks a free one)' },
+  { name: 'port', value: 'N', text: 'port of the shell page on 127.0.0.1 (default 8080); the proxies take the three after it (0: every port a free one)' },
+  { name: 'portal-port', value: 'N', text: 'port of the production portal\'s proxy (default: --port + 1)' },
+  { name: 'dev-portal-port', value: 'N', text: 'port of the development portal\'s proxy (default: --port + 2)' },
+  { name: 'map-port', value: 'N', text: 'port of the map page\'s proxy (default: --port + 3)' },
   { name: 'portal-url', value: 'URL', text: 'the production portal, e.g. https://portal.example/mobile (default: the bundled demo)' },
   { name: 'dev-portal-url', value: 'URL', text: 'the development portal, e.g. http://127.0.0.1:5174 (default: a second copy of the demo)' },
   { name: 'map-url', value: 'URL', text: 'the map page (default: /map on the portal\'s origin, or the demo\'s)' },
@@ -26,6 +29,7 @@ const OPTIONS_HELP: OptionHelp[] = [
   },
   { name: 'device', value: 'WxH', text: `size of the phone viewport in CSS pixels (default ${DEFAULT_DEVICE.width}x${DEFAULT_DEVICE.height})` },
   { name: 'no-inspector', text: 'hide the bridge inspector beside the shell' },
+  { name: 'skip-intro', text: 'start every load as a resumed session would: straight to the portal, no intro video' },
   { name: 'no-export', text: 'do not build the web export (dist/) even when it is missing or older than its sources' },
   { name: 'test-time-scale', value: 'F', text: 'end-to-end tests only: shorten the shell\'s delays by the factor F (0 < F <= 1)' },
   { name: 'help', text: 'print this help and exit' },
@@ -57,6 +61,38 @@ function bad(option: string, value: string, expected: string): CliError {
   return new CliError(`--${option}: ${JSON.stringify(value)} is not ${expected}`);
 }
 
+function portOf(option: string, value: string): number {
+  const port = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw bad(option, value, 'a port number (0 to 65535)');
+  return port;
+}
+
+/** Edits (insert, delete, replace, swap of neighbours) from one text to the other. */
+function distance(a: string, b: string): number {
+  const d = Array.from({ length: a.length + 1 }, (_, i) => Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++) {
+      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) d[i][j] = Math.min(d[i][j], d[i - 2][j - 2] + 1);
+    }
+  }
+  return d[a.length][b.length];
+}
+
+/** The known option nearest to a mistyped one, when it is near enough to be meant. */
+export function nearestOption(typed: string): string | null {
+  const name = typed.replace(/^-+/, '').split('=')[0].toLowerCase();
+  let best: { name: string; d: number } | null = null;
+  for (const option of OPTIONS_HELP) {
+    const d = distance(name, option.name);
+    if (!best || d < best.d) best = { name: option.name, d };
+  }
+  if (best && best.d <= Math.max(2, Math.floor(name.length / 3))) return `--${best.name}`;
+  // A shortened name: the nearest of the options it begins.
+  const longer = OPTIONS_HELP.filter((o) => name.length >= 3 && o.name.startsWith(name));
+  return longer.length > 0 ? `--${longer.sort((a, b) => a.name.length - b.name.length)[0].name}` : null;
+}
+
 function url(option: string, value: string): string {
   let parsed: URL;
   try {
@@ -74,16 +110,18 @@ export function parseCli(argv: string[]): CliCommand {
     parsed = parse(argv);
   } catch (error) {
     // Node's messages already name the option; they only lack the way out.
-    throw new CliError(error instanceof Error ? error.message : String(error));
+    const message = error instanceof Error ? error.message : String(error);
+    const unknown = (error as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' ? /'([^']+)'/.exec(message) : null;
+    const near = unknown ? nearestOption(unknown[1]) : null;
+    throw new CliError(near ? `${message.split('. ')[0]}: did you mean ${near}?` : message);
   }
   const v = parsed.values;
   if (v.help) return { kind: 'help' };
   const options: CliOptions = { export: !v['no-export'] };
-  if (v.port !== undefined) {
-    const port = /^\d+$/.test(v.port) ? Number(v.port) : NaN;
-    if (!(port >= 0 && port <= 65535)) throw bad('port', v.port, 'a port number (0 to 65535)');
-    options.port = port;
-  }
+  if (v.port !== undefined) options.port = portOf('port', v.port);
+  if (v['portal-port'] !== undefined) options.portalPort = portOf('portal-port', v['portal-port']);
+  if (v['dev-portal-port'] !== undefined) options.devPortalPort = portOf('dev-portal-port', v['dev-portal-port']);
+  if (v['map-port'] !== undefined) options.mapPort = portOf('map-port', v['map-port']);
   if (v['portal-url'] !== undefined) options.portalUrl = url('portal-url', v['portal-url']);
   if (v['dev-portal-url'] !== undefined) options.devPortalUrl = url('dev-portal-url', v['dev-portal-url']);
   if (v['map-url'] !== undefined) options.mapUrl = url('map-url', v['map-url']);
@@ -99,6 +137,7 @@ export function parseCli(argv: string[]): CliCommand {
   options.device = { width: Number(device[1]), height: Number(device[2]) };
   options.inspector = !v['no-inspector'];
   if (v['dev-insecure-tls']) options.devInsecureTls = true;
+  if (v['skip-intro']) options.skipIntro = true;
   return { kind: 'run', options };
 }
 
@@ -109,17 +148,26 @@ function parse(argv: string[]) {
     allowPositionals: false,
     options: {
       port: { type: 'string' },
+      'portal-port': { type: 'string' },
+      'dev-portal-port': { type: 'string' },
+      'map-port': { type: 'string' },
       'portal-url': { type: 'string' },
       'dev-portal-url': { type: 'string' },
       'map-url': { type: 'string' },
       'dev-insecure-tls': { type: 'boolean' },
       device: { type: 'string' },
       'no-inspector': { type: 'boolean' },
+      'skip-intro': { type: 'boolean' },
       'no-export': { type: 'boolean' },
       'test-time-scale': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
+}
+
+/** The first line: where the shell is, and a developer option that changes what the product does. */
+export function readyLine(host: RunningHost, options: CliOptions): string {
+  return `Orvo Services shell: ${host.url}${options.skipIntro ? '  (--skip-intro: every load starts as a resumed session, no intro)' : ''}`;
 }
 
 /** The lines after the ready line: every proxy with the upstream it serves. */
@@ -157,8 +205,15 @@ async function main(): Promise<void> {
   }
   const { options } = command;
   if (options.export) await ensureExport();
-  const host = await startHost({ ...options, onUpstreamFailure: (line) => process.stderr.write(`${line}\n`) });
-  process.stdout.write(`Orvo Services shell: ${host.url}\n${describeHost(host, options).join('\n')}\n`);
+  let host: RunningHost;
+  try {
+    host = await startHost({ ...options, onUpstreamFailure: (line) => process.stderr.write(`${line}\n`) });
+  } catch (error) {
+    if (!(error instanceof PortInUseError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+  process.stdout.write(`${readyLine(host, options)}\n${describeHost(host, options).join('\n')}\n`);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

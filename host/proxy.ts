@@ -14,6 +14,7 @@ import { checkHost, isOwnHost } from './hostHeader';
 import { isHtml, isXhtml, scriptTag } from './htmlInjection';
 import { relayHtml } from './htmlResponse';
 import { listen, LOOPBACK } from './net';
+import type { PageWatch } from './pageReports';
 import { rewriteRefresh, toProxyUrl, type ProxyRoute } from './redirects';
 import { watchConnect, type UpstreamLog } from './upstreamLog';
 import { relayUpgrade, upgradeHeaders } from './websocket';
@@ -28,6 +29,8 @@ export interface ProxyContext {
   log?: UpstreamLog;
   /** How long an upstream may stay silent before the proxy gives up on it. */
   upstreamTimeoutMs?: number;
+  /** Told about every document load, to say on screen what went wrong with one. */
+  watch?: PageWatch;
 }
 
 class UpstreamTimeout extends Error {
@@ -37,7 +40,7 @@ class UpstreamTimeout extends Error {
 /** The upstream as the terminal names it. */
 const labelOf = (route: ProxyRoute) => `${route.name ?? 'upstream'} ${route.upstream.origin}`;
 
-export function startProxy(route: ProxyRoute, context: ProxyContext): Promise<{ server: http.Server; port: number }> {
+export function startProxy(route: ProxyRoute, context: ProxyContext, listenPort = 0): Promise<{ server: http.Server; port: number }> {
   const { upstream } = route;
   const client = upstream.protocol === 'https:' ? https : http;
   let port = 0;
@@ -79,6 +82,7 @@ export function startProxy(route: ProxyRoute, context: ProxyContext): Promise<{ 
     outgoing.on('error', (error: NodeJS.ErrnoException) => {
       deadline.clear();
       report(req, { kind: 'error', code: error.code ?? 'ERROR', message: error.message });
+      context.watch?.failed(route, req, { kind: 'error', code: error.code ?? 'ERROR', message: error.message });
       if (res.headersSent) {
         res.destroy();
         return;
@@ -121,7 +125,7 @@ export function startProxy(route: ProxyRoute, context: ProxyContext): Promise<{ 
       onFailure: (failure) => report(req, 'status' in failure ? { kind: 'status', ...failure } : { kind: 'error', ...failure }),
     });
   });
-  return listen(server, 0).then((p) => {
+  return listen(server, listenPort).then((p) => {
     port = p;
     return { server, port: p };
   });
@@ -171,6 +175,7 @@ function relay(
   const html = (xml || isHtml(contentType)) && req.method !== 'HEAD' && upstreamRes.statusCode !== 204 && upstreamRes.statusCode !== 304;
   const nonce = randomBytes(16).toString('base64');
   applyPolicy(headers, upstreamRes.headers['content-security-policy'], nonce, context.shellOrigin);
+  context.watch?.response(route, req, upstreamRes.statusCode ?? 0, headers);
 
   const passThrough = () => {
     res.writeHead(upstreamRes.statusCode ?? 502, headers);

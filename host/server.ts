@@ -5,13 +5,15 @@
  * the real bridge. Without URL options everything comes from the bundled demo
  * on loopback; the host never connects anywhere but its upstreams.
  */
+import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import path from 'node:path';
 
 import type { HostConfig } from '../src/platform/web/hostConfig';
 import { startDemoUpstream } from './demoUpstream';
 import { cookiePrefixFor } from './cookies';
-import { closeServer, listen, LOOPBACK } from './net';
+import { closeServer, listen, LOOPBACK, PortInUseError } from './net';
+import { createPageWatch } from './pageReports';
 import { startProxy, type ProxyContext, type ProxyRoute } from './proxy';
 import { startShellServer } from './shellServer';
 import { createUpstreamLog } from './upstreamLog';
@@ -20,11 +22,16 @@ import { parseUpstream } from './upstreamUrl';
 export { adaptPolicies, adaptPolicy } from './csp';
 export { UPSTREAM_ERROR_MARKER } from './errorPage';
 export { insertAfterHead } from './htmlInjection';
-export { LOOPBACK } from './net';
+export { LOOPBACK, PortInUseError } from './net';
+export type { PageReport } from './pageReports';
 
 export interface HostOptions {
-  /** Port of the shell page; 0 picks a free one. */
+  /** Port of the shell page; 0 picks a free one, and then every proxy takes a free one too. */
   port?: number;
+  /** Ports of the proxies; by default the three after the shell's, so the portal keeps its origin across restarts. */
+  portalPort?: number;
+  devPortalPort?: number;
+  mapPort?: number;
   portalUrl?: string;
   mapUrl?: string;
   devPortalUrl?: string;
@@ -38,6 +45,8 @@ export interface HostOptions {
   device?: { width: number; height: number };
   /** The bridge inspector beside the shell (off unless asked for). */
   inspector?: boolean;
+  /** Every start as a resumed session: no intro video. */
+  skipIntro?: boolean;
   /** Accept an untrusted TLS certificate from the development upstream only. */
   devInsecureTls?: boolean;
   /** Gets one line per upstream failure, rate-limited (the CLI writes them to the terminal). */
@@ -71,7 +80,48 @@ export interface RunningHost {
 
 const ROOT = path.resolve(__dirname, '..');
 
+/** Proxies for addresses typed into the environment sheet, each on a port of its own. */
+export const TYPED_PROXY_SLOTS = 16;
+const MAX_TYPED_PROXIES = 16;
+
+export interface PortPlan {
+  shell: number;
+  production: number;
+  development: number;
+  map: number;
+  /** First of the ports tried for typed addresses; 0: free ones. */
+  typedBase: number;
+}
+
+/** The ports to listen on: the proxies follow the shell's port unless named; with port 0 everything is free. */
+export function planPorts(options: Pick<HostOptions, 'port' | 'portalPort' | 'devPortalPort' | 'mapPort'>): PortPlan {
+  const shell = options.port ?? 8080;
+  const after = (n: number) => (shell === 0 ? 0 : shell + n);
+  const plan: PortPlan = {
+    shell,
+    production: options.portalPort ?? after(1),
+    development: options.devPortalPort ?? after(2),
+    map: options.mapPort ?? after(3),
+    typedBase: after(4),
+  };
+  if (plan.typedBase + TYPED_PROXY_SLOTS > 65535) plan.typedBase = 0;
+  const fixed = [plan.shell, plan.production, plan.development, plan.map].filter((p) => p !== 0);
+  if (fixed.some((p) => p > 65535)) {
+    throw new Error(`the proxies take the ports after --port ${shell}, beyond 65535: choose a lower --port, or name --portal-port, --dev-portal-port and --map-port`);
+  }
+  if (new Set(fixed).size !== fixed.length) throw new Error(`the shell and the proxies need four different ports, got ${fixed.join(', ')}`);
+  return plan;
+}
+
+// A stable slot per typed origin, so its page keeps its storage across restarts.
+function slotOf(origin: string): number {
+  let hash = 0;
+  for (const c of origin) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  return hash % TYPED_PROXY_SLOTS;
+}
+
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const plan = planPorts(options);
   const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'));
   const demoDir = path.resolve(options.demoDir ?? path.join(ROOT, 'demo'));
   const servers = new Set<http.Server>();
@@ -94,29 +144,81 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     else map = await demoUpstream('map', '/map');
 
     let config: HostConfig | null = null;
-    const shell = await startShellServer(distDir, options.port ?? 8080, () => config!);
-    servers.add(shell.server);
-    const shellOrigin = `http://${LOOPBACK}:${shell.port}`;
-
+    let shellOrigin = '';
     const context: ProxyContext = { shellOrigin, routes: [], upstreamTimeoutMs: options.upstreamTimeoutMs };
-    if (options.onUpstreamFailure) context.log = createUpstreamLog(options.onUpstreamFailure);
-    const names = new Map([[production, 'production portal'], [development, 'development portal'], [map, 'map page']]);
     // One cookie scope per upstream origin (the portal and its map page on one origin share theirs).
     const scopes = new Map<string, string>();
     const scopeOf = (upstream: URL) => {
       if (!scopes.has(upstream.origin)) scopes.set(upstream.origin, cookiePrefixFor(scopes.size));
       return scopes.get(upstream.origin)!;
     };
+    const addProxy = async (route: ProxyRoute, port: number, purpose: string, option: string) => {
+      context.routes.push(route);
+      let proxy: Awaited<ReturnType<typeof startProxy>>;
+      try {
+        proxy = await startProxy(route, context, port);
+      } catch (error) {
+        context.routes.splice(context.routes.indexOf(route), 1);
+        if (port !== 0 && (error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(port, purpose, option);
+        throw error;
+      }
+      servers.add(proxy.server);
+      route.proxyOrigin = `http://${LOOPBACK}:${proxy.port}`;
+      return route.proxyOrigin;
+    };
+    const typed = new Map<string, Promise<string>>();
+    // An address typed into the environment sheet: served like the configured ones, so it gets the bridge.
+    const proxyFor = (upstream: URL): Promise<string> => {
+      const known = context.routes.find((r) => r.upstream.origin === upstream.origin);
+      if (known) return Promise.resolve(known.proxyOrigin);
+      if (upstream.origin === shellOrigin || context.routes.some((r) => r.proxyOrigin === upstream.origin)) {
+        return Promise.reject(new Error('that is the host itself'));
+      }
+      const pending = typed.get(upstream.origin);
+      if (pending) return pending;
+      if (typed.size >= MAX_TYPED_PROXIES) return Promise.reject(new Error('too many typed addresses; restart the host'));
+      const start = async () => {
+        const route: ProxyRoute = { upstream, proxyOrigin: '', name: 'typed development address', cookiePrefix: scopeOf(upstream) };
+        if (options.devInsecureTls) route.acceptUntrustedTls = true;
+        if (plan.typedBase !== 0) {
+          for (let i = 0; i < TYPED_PROXY_SLOTS; i++) {
+            const port = plan.typedBase + ((slotOf(upstream.origin) + i) % TYPED_PROXY_SLOTS);
+            try {
+              return await addProxy(route, port, 'a typed address', '');
+            } catch (error) {
+              if (!(error instanceof PortInUseError)) throw error;
+            }
+          }
+        }
+        return addProxy(route, 0, 'a typed address', '');
+      };
+      const started = start();
+      typed.set(upstream.origin, started);
+      started.catch(() => typed.delete(upstream.origin));
+      return started;
+    };
+
+    const token = randomBytes(18).toString('base64url');
+    const shell = await startShellServer(distDir, plan.shell, () => config!, { token, proxyFor });
+    servers.add(shell.server);
+    shellOrigin = `http://${LOOPBACK}:${shell.port}`;
+    context.shellOrigin = shellOrigin;
+    if (options.onUpstreamFailure) context.log = createUpstreamLog(options.onUpstreamFailure);
+    context.watch = createPageWatch(shellOrigin, context.routes, (report) => shell.report(report));
+
+    const names = new Map([[production, 'production portal'], [development, 'development portal'], [map, 'map page']]);
+    const fixed: [URL, number, string, string][] = [
+      [production, plan.production, "the production portal's proxy", '--portal-port N'],
+      [development, plan.development, "the development portal's proxy", '--dev-portal-port N'],
+      [map, plan.map, "the map page's proxy", '--map-port N'],
+    ];
     const ports: number[] = [];
-    for (const upstream of [production, development, map]) {
+    for (const [upstream, port, purpose, option] of fixed) {
       const route: ProxyRoute = { upstream, proxyOrigin: '', name: names.get(upstream), cookiePrefix: scopeOf(upstream) };
       // Never for the production portal or the map page, whatever their host.
       if (upstream === development && options.devInsecureTls) route.acceptUntrustedTls = true;
-      context.routes.push(route);
-      const proxy = await startProxy(route, context);
-      servers.add(proxy.server);
-      route.proxyOrigin = `http://${LOOPBACK}:${proxy.port}`;
-      ports.push(proxy.port);
+      await addProxy(route, port, purpose, `${option} (or --port N: the proxies take the three ports after it)`);
+      ports.push(Number(new URL(route.proxyOrigin).port));
     }
     const viaProxy = (url: URL, index: number) => {
       const bare = url.pathname === '/' && !url.search && !url.hash;
@@ -128,9 +230,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       mapPageUrl: viaProxy(map, 2),
       shellOrigin,
       devPortalProxies: context.routes.map((r) => ({ upstreamOrigin: r.upstream.origin, proxyOrigin: r.proxyOrigin })),
+      hostToken: token,
       ...(options.testTimeScale !== undefined ? { testTimeScale: options.testTimeScale } : {}),
       ...(options.device ? { device: options.device } : {}),
       ...(options.inspector ? { inspector: true } : {}),
+      ...(options.skipIntro ? { skipIntro: true } : {}),
     };
     const demoOf = (name: UpstreamName) => {
       const demo = demos.get(name);

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { hostConfigScript, type HostConfig } from '../src/platform/web/hostConfig';
 import { insertAfterHead, isHtml, scriptTag } from './htmlInjection';
 import { checkHost } from './hostHeader';
-import { listen, LOOPBACK } from './net';
+import { listenOn, LOOPBACK } from './net';
+import type { PageReport } from './pageReports';
 import { contentTypeOf, isDirectory, isFile, requestPathname, safeJoin, sendFile } from './staticFiles';
 
 /** No site may frame the shell page: it holds the bridge to every page it shows. */
@@ -15,20 +16,111 @@ export const SHELL_FRAMING_HEADERS = {
   'x-frame-options': 'DENY',
 } as const;
 
-export function startShellServer(distDir: string, port: number, config: () => HostConfig): Promise<{ server: http.Server; port: number }> {
+/** The shell page's requests to the host itself; nothing else may make them. */
+export const CONTROL_PATHS = { proxies: '/__orvo/proxies', reports: '/__orvo/reports' } as const;
+const HELD_REPORTS = 20;
+const MAX_BODY = 2048;
+
+export interface ShellControl {
+  /** Secret of this run, known only to the shell page (it is in its HTML). */
+  token: string;
+  /** The proxy origin serving an upstream origin, started when there is none. */
+  proxyFor(upstream: URL): Promise<string>;
+}
+
+export interface ShellServer {
+  server: http.Server;
+  port: number;
+  /** Passes a report to the shell pages listening; held for the next one while none is. */
+  report(report: PageReport): void;
+}
+
+export async function startShellServer(distDir: string, port: number, config: () => HostConfig, control: ShellControl): Promise<ShellServer> {
   let ownPort = port;
+  const listeners = new Set<http.ServerResponse>();
+  const held: PageReport[] = [];
+  const write = (res: http.ServerResponse, report: PageReport) => res.write(`data: ${JSON.stringify(report)}\n\n`);
   const server = http.createServer((req, res) => {
     if (!checkHost(req, res, LOOPBACK, ownPort)) return;
+    const pathname = requestPathname(req);
+    if (pathname === CONTROL_PATHS.proxies || pathname === CONTROL_PATHS.reports) {
+      if (!fromShellPage(req, `http://${LOOPBACK}:${ownPort}`, control.token)) {
+        res.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden');
+        return;
+      }
+      if (pathname === CONTROL_PATHS.reports) {
+        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
+        res.write(': reports\n\n');
+        for (const report of held.splice(0)) write(res, report);
+        listeners.add(res);
+        res.on('close', () => listeners.delete(res));
+        return;
+      }
+      void serveProxyRequest(req, res, control);
+      return;
+    }
     void serveShell(req, res, distDir, config()).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
       res.end('shell server error');
     });
   });
   server.on('clientError', (_error, socket) => socket.destroy());
-  return listen(server, port).then((p) => {
-    ownPort = p;
-    return { server, port: p };
-  });
+  const p = await listenOn(server, port, 'the shell page', '--port N (0 picks a free one)');
+  ownPort = p;
+  return {
+    server,
+    port: p,
+    report(report) {
+      if (listeners.size === 0) {
+        held.push(report);
+        if (held.length > HELD_REPORTS) held.shift();
+        return;
+      }
+      for (const res of listeners) write(res, report);
+    },
+  };
+}
+
+/**
+ * The shell page itself: its own origin (a fetch of another page carries its
+ * own, and a POST with a custom header from another origin needs a preflight
+ * we never answer) and this run's token, which only pages that can read the
+ * shell's HTML know. EventSource sends no Origin of its own on a same-origin
+ * request, so the token alone stands there.
+ */
+function fromShellPage(req: http.IncomingMessage, shellOrigin: string, token: string): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== shellOrigin) return false;
+  if (req.method === 'POST') {
+    return origin === shellOrigin && req.headers['x-orvo-token'] === token && /^application\/json\b/.test(req.headers['content-type'] ?? '');
+  }
+  if (req.method !== 'GET') return false;
+  const query = new URL(req.url ?? '/', 'http://shell.invalid').searchParams;
+  return query.get('token') === token && req.headers['sec-fetch-site'] !== 'cross-site';
+}
+
+async function serveProxyRequest(req: http.IncomingMessage, res: http.ServerResponse, control: ShellControl): Promise<void> {
+  const answer = (status: number, body: unknown): void => {
+    res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(body));
+  };
+  let text = '';
+  try {
+    for await (const chunk of req) {
+      text += String(chunk);
+      if (text.length > MAX_BODY) return answer(413, { error: 'too long' });
+    }
+    const raw = (JSON.parse(text) as { url?: unknown } | null)?.url;
+    let upstream: URL;
+    try {
+      upstream = new URL(typeof raw === 'string' ? raw : '');
+    } catch {
+      return answer(400, { error: 'not an absolute URL' });
+    }
+    if (upstream.protocol !== 'http:' && upstream.protocol !== 'https:') return answer(400, { error: 'only http and https' });
+    answer(200, { proxyOrigin: await control.proxyFor(new URL(upstream.origin)) });
+  } catch (error) {
+    if (!res.headersSent) answer(400, { error: error instanceof Error ? error.message : 'bad request' });
+  }
 }
 
 async function serveShell(req: http.IncomingMessage, res: http.ServerResponse, distDir: string, config: HostConfig): Promise<void> {
@@ -57,7 +149,8 @@ async function serveShell(req: http.IncomingMessage, res: http.ServerResponse, d
     // The export names no icon; an empty one spares the browser its /favicon.ico requests.
     const head = scriptTag(hostConfigScript(config)) + '<link rel="icon" href="data:,">';
     const html = insertAfterHead(await fs.readFile(file, 'utf8'), head);
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache', ...SHELL_FRAMING_HEADERS });
+    // no-store: the page carries this run's token.
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', ...SHELL_FRAMING_HEADERS });
     res.end(req.method === 'HEAD' ? undefined : html);
     return;
   }

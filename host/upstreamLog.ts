@@ -14,8 +14,8 @@ export const LOG_INTERVAL_MS = 5000;
 
 const TLS_CODE = /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_(VERIFY|GET)|EPROTO|ERR_SSL/;
 
-/** The reason in words, with the system's code for searching. */
-export function describeFailure(failure: UpstreamFailure): { key: string; text: string } {
+/** The reason in words, with the system's code for searching; the TLS way out only where it applies. */
+export function describeFailure(failure: UpstreamFailure, development = false): { key: string; text: string } {
   if (failure.kind === 'status') return { key: `status ${failure.status}`, text: `answered ${failure.status}` };
   if (failure.kind === 'slow') return { key: 'slow', text: `no connection after ${Math.round(failure.ms / 1000)} s (still trying)` };
   const { code } = failure;
@@ -24,7 +24,8 @@ export function describeFailure(failure: UpstreamFailure): { key: string; text: 
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return { key: code, text: `host not found (${code})` };
   if (code === 'ECONNRESET' || code === 'EPIPE') return { key: code, text: `connection reset (${code})` };
   if (TLS_CODE.test(code)) {
-    return { key: `TLS ${code}`, text: `TLS failed (${code}): ${failure.message}; a self-signed development server needs --dev-insecure-tls` };
+    const way = development ? '; a self-signed development server needs --dev-insecure-tls' : '';
+    return { key: `TLS ${code}`, text: `TLS failed (${code}): ${failure.message}${way}` };
   }
   return { key: code, text: `${failure.message} (${code})` };
 }
@@ -37,7 +38,8 @@ export function createUpstreamLog(write: (line: string) => void, now: () => numb
   const last = new Map<string, { at: number; skipped: number }>();
   return {
     report(upstream, method, path, failure) {
-      const { key, text } = describeFailure(failure);
+      // --dev-insecure-tls covers the development portal only, so only its lines name it.
+      const { key, text } = describeFailure(failure, /^(development portal|typed development address) /.test(upstream));
       const slot = `${upstream}\n${key}`;
       const t = now();
       const seen = last.get(slot);

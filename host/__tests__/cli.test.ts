@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-import { CliError, DEFAULT_DEVICE, parseCli, usage } from '../cli';
+import { CliError, DEFAULT_DEVICE, nearestOption, parseCli, readyLine, usage } from '../cli';
+import type { RunningHost } from '../server';
 
 const run = (argv: string[]) => {
   const command = parseCli(argv);
@@ -25,6 +26,8 @@ describe('parseCli', () => {
     [['--device', '360x780'], { device: { width: 360, height: 780 } }],
     [['--test-time-scale', '0.25'], { testTimeScale: 0.25 }],
     [['--dev-insecure-tls'], { devInsecureTls: true }],
+    [['--skip-intro'], { skipIntro: true }],
+    [['--portal-port', '9001', '--dev-portal-port', '9002', '--map-port', '0'], { portalPort: 9001, devPortalPort: 9002, mapPort: 0 }],
   ])('%j', (argv, expected) => {
     expect(run(argv)).toMatchObject(expected);
   });
@@ -43,7 +46,11 @@ describe('parseCli', () => {
     [['--device', '100x915'], '--device: "100x915" is not a size WxH'],
     [['--test-time-scale', '2'], '--test-time-scale: "2" is not a factor in (0, 1]'],
     [['--test-time-scale', ' '], '--test-time-scale: " " is not a factor'],
-    [['--prot', '8080'], "'--prot'"],
+    [['--prot', '8080'], "Unknown option '--prot': did you mean --port?"],
+    [['--dev-portal', 'http://127.0.0.1:5174'], "Unknown option '--dev-portal': did you mean --dev-portal-url?"],
+    [['--Skip-Intro'], "Unknown option '--Skip-Intro': did you mean --skip-intro?"],
+    [['--no-inpsector'], "Unknown option '--no-inpsector': did you mean --no-inspector?"],
+    [['--map-port=-1'], '--map-port: "-1" is not a port number'],
     [['--port'], "'--port <value>' argument missing"],
     [['--no-export=yes'], "'--no-export' does not take an argument"],
     [['extra'], "'extra'"],
@@ -59,21 +66,47 @@ describe('usage', () => {
     const flags = [...text.matchAll(/^ {2}(--[a-z-]+)/gm)].map((m) => m[1]);
     expect(flags).toEqual([
       '--port',
+      '--portal-port',
+      '--dev-portal-port',
+      '--map-port',
       '--portal-url',
       '--dev-portal-url',
       '--map-url',
       '--dev-insecure-tls',
       '--device',
       '--no-inspector',
+      '--skip-intro',
       '--no-export',
       '--test-time-scale',
       '--help',
     ]);
     // Every listed option parses (the value ones with a sample value).
-    const samples: Record<string, string[]> = { '--port': ['1'], '--device': ['400x800'], '--test-time-scale': ['1'] };
+    const samples: Record<string, string[]> = { '--port': ['1'], '--portal-port': ['2'], '--dev-portal-port': ['3'], '--map-port': ['4'], '--device': ['400x800'], '--test-time-scale': ['1'] };
     for (const flag of flags) {
       const value = samples[flag] ?? (/url$/.test(flag) ? ['http://127.0.0.1/'] : []);
       expect(() => parseCli([flag, ...value])).not.toThrow();
     }
+  });
+});
+
+describe('readyLine', () => {
+  const host = { url: 'http://127.0.0.1:8080/' } as RunningHost;
+  it.each([
+    [{ export: true }, 'Orvo Services shell: http://127.0.0.1:8080/'],
+    [{ export: true, skipIntro: true }, 'Orvo Services shell: http://127.0.0.1:8080/  (--skip-intro: every load starts as a resumed session, no intro)'],
+  ])('%j', (options, line) => {
+    expect(readyLine(host, options)).toBe(line);
+  });
+});
+
+describe('nearestOption', () => {
+  it.each([
+    ['--prot', '--port'],
+    ['--portalurl', '--portal-url'],
+    ['--inspector', '--no-inspector'],
+    ['--frobnicate', null],
+    ['--x', null],
+  ])('%s: %s', (typed, nearest) => {
+    expect(nearestOption(typed)).toBe(nearest);
   });
 });

@@ -65,11 +65,14 @@ describe('an upstream with a self-signed certificate', () => {
     expect({ production: production.status, development: development.status }).toEqual(expected);
     expect(production.body).toContain(UPSTREAM_ERROR_MARKER);
     expect(production.body).toContain('SELF_SIGNED');
-    // The terminal says why, and what to do about a development server.
-    expect(lines[0]).toBe(
-      `upstream production portal ${origin}: GET /mobile: TLS failed (DEPTH_ZERO_SELF_SIGNED_CERT): self-signed certificate; a self-signed development server needs --dev-insecure-tls`,
-    );
+    // The terminal says why; the way out for a self-signed server only where it applies, never for production.
+    expect(lines[0]).toBe(`upstream production portal ${origin}: GET /mobile: TLS failed (DEPTH_ZERO_SELF_SIGNED_CERT): self-signed certificate`);
     expect(lines).toHaveLength(devInsecureTls ? 1 : 2);
+    if (!devInsecureTls) {
+      expect(lines[1]).toBe(
+        `upstream development portal ${origin}: GET /mobile: TLS failed (DEPTH_ZERO_SELF_SIGNED_CERT): self-signed certificate; a self-signed development server needs --dev-insecure-tls`,
+      );
+    }
     if (development.status === 200) {
       expect(development.body).toContain('dev server');
       expect(development.body).toContain('<script');

@@ -14,7 +14,12 @@ describe('describeFailure', () => {
     [{ kind: 'status', status: 503 }, 'answered 503'],
     [{ kind: 'slow', ms: 10_000 }, 'no connection after 10 s (still trying)'],
   ] as const)('%j', (failure, text) => {
-    expect(describeFailure(failure).text).toBe(text);
+    expect(describeFailure(failure, true).text).toBe(text);
+  });
+
+  it('names --dev-insecure-tls for the development portal only', () => {
+    const failure = { kind: 'error', code: 'DEPTH_ZERO_SELF_SIGNED_CERT', message: 'self-signed certificate' } as const;
+    expect(describeFailure(failure).text).toBe('TLS failed (DEPTH_ZERO_SELF_SIGNED_CERT): self-signed certificate');
   });
 });
 

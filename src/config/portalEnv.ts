@@ -1,4 +1,5 @@
 import type { PreferencesPort } from '../platform/ports';
+import { servedThroughHost } from '../platform/web/hostConfig';
 import { buildSettings } from './buildSettings';
 import { asciiHostName } from './hostNames';
 
@@ -53,7 +54,8 @@ export class PortalEnv {
   }
 
   static async portalUrlFor(prefs: PreferencesPort, env: PortalRuntimeEnv): Promise<string> {
-    if (isDevelopment(env)) return PortalEnv.loadDevPortalUrl(prefs);
+    // The browser host serves a typed address through a proxy of its own, so it gets the bridge; elsewhere unchanged.
+    if (isDevelopment(env)) return servedThroughHost(await PortalEnv.loadDevPortalUrl(prefs));
     return buildSettings.productionPortalUrl;
   }
 

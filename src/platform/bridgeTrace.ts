@@ -48,7 +48,26 @@ export type TraceRecord =
       result: string;
       ms: number;
     }
-  | { kind: 'page'; seq: number; at: number; webView: WebViewHandle; event: 'started' | 'finished' | 'mainFrameError'; url: string; description?: string };
+  | {
+      kind: 'page';
+      seq: number;
+      at: number;
+      webView: WebViewHandle;
+      event: PageEvent;
+      url: string;
+      description?: string;
+      /** From the browser host's proxy: what the upstream did with the page. */
+      upstream?: PageUpstream;
+    };
+
+export type PageEvent = 'started' | 'finished' | 'mainFrameError' | 'failed';
+
+/** What the browser host's proxy saw: the status, the cause and where a redirect pointed. */
+export interface PageUpstream {
+  cause: string;
+  status?: number;
+  target?: string;
+}
 
 export type TraceSink = (record: TraceRecord, update: boolean) => void;
 
@@ -186,7 +205,16 @@ export function traceScript(webView: WebViewHandle, script: string, wantResult: 
   };
 }
 
-export function tracePage(webView: WebViewHandle, event: 'started' | 'finished' | 'mainFrameError', url: string, description?: string): void {
+export function tracePage(webView: WebViewHandle, event: PageEvent, url: string, description?: string, upstream?: PageUpstream): void {
   if (!sink) return;
-  emit({ kind: 'page', seq: ++seq, at: now(), webView, event, url, ...(description !== undefined ? { description } : {}) });
+  emit({
+    kind: 'page',
+    seq: ++seq,
+    at: now(),
+    webView,
+    event,
+    url,
+    ...(description !== undefined ? { description } : {}),
+    ...(upstream !== undefined ? { upstream } : {}),
+  });
 }

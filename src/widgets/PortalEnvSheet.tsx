@@ -138,9 +138,14 @@ export class _PortalEnvSheetState {
    */
   _refusedAddress(): string | null {
     if (this._env !== PortalRuntimeEnv.development) return null;
-    const typed = this._controller.text.trim();
-    const url = typed === '' ? this.widget.devPortalUrl : PortalEnv._normalizeDevPortalUrl(typed);
+    const url = this._addressToOpen();
     return refusedAsCleartext(this.cleartext, url) ? url : null;
+  }
+
+  /** What Apply opens for the field as it stands: normalised (no path), or the stored address when empty. */
+  _addressToOpen(): string {
+    const typed = this._controller.text.trim();
+    return typed === '' ? this.widget.devPortalUrl : PortalEnv._normalizeDevPortalUrl(typed);
   }
 
   get cleartext(): CleartextPolicy {
@@ -237,6 +242,9 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
                     autoFocus={false}
                     style={styles.input}
                   />
+                  <Text testID="env-sheet-opens" style={styles.opens}>
+                    {`Opens ${state._addressToOpen()}`}
+                  </Text>
                 </View>
               ) : null}
               {refused !== null ? (
@@ -326,6 +334,7 @@ const styles = StyleSheet.create({
   tileSubtitle: { color: SUBTITLE_COLOR, fontSize: 12, marginTop: 2 },
   field: { marginTop: 8 },
   fieldLabel: { color: SUBTITLE_COLOR, fontSize: 12, marginBottom: 4 },
+  opens: { color: SUBTITLE_COLOR, fontSize: 12, marginTop: 4 },
   input: {
     color: '#FFFFFF',
     fontSize: 16,

@@ -32,9 +32,18 @@ export interface HostConfig {
   device?: { width: number; height: number };
   /** Whether the host page offers the bridge inspector (`npm start` does, unless `--no-inspector`). */
   inspector?: boolean;
+  /** Host option `--skip-intro`: every start goes on as a resumed session would. */
+  skipIntro?: boolean;
+  /** This run's secret for the shell page's requests to the host (proxies for typed addresses, page reports). */
+  hostToken?: string;
 }
 
 export const HOST_CONFIG_GLOBAL = '__ORVO_HOST_CONFIG__';
+/** Where the shell page asks the host for a proxy of a typed address. */
+export const HOST_PROXIES_PATH = '/__orvo/proxies';
+
+/** Proxies the host started on demand during this page's life. */
+const typedProxies: HostProxy[] = [];
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
@@ -63,16 +72,65 @@ export function readHostConfig(source: unknown = typeof window === 'undefined' ?
     defaultDevPortalUrl: c.defaultDevPortalUrl,
     mapPageUrl: c.mapPageUrl,
     shellOrigin: isText(c.shellOrigin) ? c.shellOrigin : '',
-    devPortalProxies: proxies.map((p) => ({ upstreamOrigin: p.upstreamOrigin, proxyOrigin: p.proxyOrigin })),
+    devPortalProxies: [...proxies, ...typedProxies].map((p) => ({ upstreamOrigin: p.upstreamOrigin, proxyOrigin: p.proxyOrigin })),
     ...(typeof c.testTimeScale === 'number' && c.testTimeScale > 0 && c.testTimeScale <= 1
       ? { testTimeScale: c.testTimeScale }
       : {}),
     ...(isDevice(c.device) ? { device: { width: c.device.width, height: c.device.height } } : {}),
     ...(c.inspector === true ? { inspector: true } : {}),
+    ...(c.skipIntro === true ? { skipIntro: true } : {}),
+    ...(isText(c.hostToken) ? { hostToken: c.hostToken } : {}),
   };
 }
 
 /** The script text the host puts into the shell page; safe inside an inline <script>. */
 export function hostConfigScript(config: HostConfig): string {
   return 'window.' + HOST_CONFIG_GLOBAL + ' = ' + jsLiteral(config) + ';';
+}
+
+function originOfUrl(url: string): string | null {
+  try {
+    const { origin, protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:' ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The address the browser host opens for a development portal URL: the URL
+ * itself on one of the host's proxies, else the same path on the proxy the
+ * host serves its origin through, started on demand. Outside the browser
+ * host, or when the host cannot serve it, the URL unchanged (a page without
+ * the bridge, as before).
+ */
+export async function servedThroughHost(url: string, source?: unknown): Promise<string> {
+  const config = readHostConfig(source);
+  const origin = originOfUrl(url);
+  if (!config || !config.hostToken || origin === null || typeof fetch !== 'function') return url;
+  const rest = url.slice(origin.length);
+  if (config.devPortalProxies.some((p) => p.proxyOrigin === origin)) return url;
+  const known = config.devPortalProxies.find((p) => p.upstreamOrigin === origin);
+  if (known) return known.proxyOrigin + rest;
+  try {
+    const response = await fetch(config.shellOrigin + HOST_PROXIES_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-orvo-token': config.hostToken },
+      body: JSON.stringify({ url: origin }),
+    });
+    const proxyOrigin = ((await response.json()) as { proxyOrigin?: unknown }).proxyOrigin;
+    if (!response.ok || typeof proxyOrigin !== 'string' || originOfUrl(proxyOrigin) !== proxyOrigin) return url;
+    if (!typedProxies.some((p) => p.proxyOrigin === proxyOrigin)) typedProxies.push({ upstreamOrigin: origin, proxyOrigin });
+    return proxyOrigin + rest;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * `--skip-intro`: the intro gate reads as set at every start, as for a
+ * resumed session; what the shell writes is stored as always.
+ */
+export function startingResumed<P extends { getBool(key: string): Promise<boolean | null> }>(prefs: P, gateKey: string): P {
+  return { ...prefs, getBool: (key: string) => (key === gateKey ? Promise.resolve(true) : prefs.getBool(key)) };
 }

@@ -6,6 +6,8 @@ import { webFileSystem } from './fileSystem';
 import { webLauncher } from './launcher';
 import { webPermissions } from './permissions';
 import { webFilePicker, webImagePicker } from './pickers';
+import { SKIP_NATIVE_INTRO_KEY } from '../../services/introLaunchGate';
+import { readHostConfig, startingResumed } from './hostConfig';
 import { webPreferences } from './preferences';
 import { webSystemUi } from './systemUi';
 import { webVideoPort } from './videoPort';
@@ -16,7 +18,7 @@ export const webPlatform: ShellPlatform = {
   kind: 'browser-host',
   webViews: webWebViewPort,
   video: webVideoPort,
-  preferences: webPreferences,
+  preferences: readHostConfig()?.skipIntro ? startingResumed(webPreferences, SKIP_NATIVE_INTRO_KEY) : webPreferences,
   permissions: webPermissions,
   imagePicker: webImagePicker,
   filePicker: webFilePicker,

@@ -122,7 +122,20 @@ function summarise(record: TraceRecord): Summary {
         text: `${record.ok ? (record.wantResult ? `= ${record.result.slice(0, 80)}` : 'ran') : `failed: ${record.result}`} (${record.ms} ms)`,
         details: `${record.script}\n\n${record.ok ? 'result' : 'error'}: ${record.result}`,
       };
-    case 'page':
+    case 'page': {
+      const up = record.upstream;
+      if (up) {
+        // A failure the host's proxy saw: status, cause, redirect target; the way out in the details.
+        const status = up.status !== undefined ? `${up.status} ` : '';
+        const target = up.target ? ` → ${up.target}` : '';
+        return {
+          channel: `page ${webViewName(record.webView)}`,
+          type: record.event,
+          outcome: 'dropped',
+          text: `${status}${record.url}${target}: ${up.cause}`,
+          details: `${record.url}${target}\n${up.cause}${record.description ? `\nWhat to do: ${record.description}` : ''}`,
+        };
+      }
       return {
         channel: `page ${webViewName(record.webView)}`,
         type: record.event,
@@ -130,6 +143,7 @@ function summarise(record: TraceRecord): Summary {
         text: record.url + (record.description ? ` (${record.description})` : ''),
         details: record.url,
       };
+    }
   }
 }
 

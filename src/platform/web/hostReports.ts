@@ -1,0 +1,68 @@
+/**
+ * The host's reports of failed page loads (refused, an error status, a
+ * redirect out of its upstreams, a frame that refuses its parent), shown to
+ * the portal developer as a notice and in the inspector's page rows. The
+ * browser host only: the Android app has no such host.
+ */
+import { tracePage, type WebViewHandle } from '../bridgeTrace';
+import type { HostConfig } from './hostConfig';
+import { showDeveloperNotice } from './notice';
+
+export const HOST_REPORTS_PATH = '/__orvo/reports';
+
+export interface HostPageReport {
+  kind: 'unreachable' | 'status' | 'redirect' | 'blocked';
+  url: string;
+  upstream: string;
+  cause: string;
+  hint: string;
+  status?: number;
+  target?: string;
+}
+
+const KINDS = new Set(['unreachable', 'status', 'redirect', 'blocked']);
+const text = (v: unknown) => typeof v === 'string' && v.length > 0 && v.length < 4000;
+
+export function readHostReport(data: unknown): HostPageReport | null {
+  let r: Record<string, unknown>;
+  try {
+    r = JSON.parse(String(data)) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  if (!r || typeof r !== 'object' || !KINDS.has(r.kind as string)) return null;
+  if (![r.url, r.upstream, r.cause, r.hint].every(text)) return null;
+  return {
+    kind: r.kind as HostPageReport['kind'],
+    url: r.url as string,
+    upstream: r.upstream as string,
+    cause: r.cause as string,
+    hint: r.hint as string,
+    ...(typeof r.status === 'number' ? { status: r.status } : {}),
+    ...(text(r.target) ? { target: r.target as string } : {}),
+  };
+}
+
+/** The inspector names the row by the proxy that saw the failure ("page development portal"). */
+function handleFor(upstream: string): WebViewHandle {
+  return { id: upstream.replace(/\s+\S+$/, ''), channels: [], run: () => undefined };
+}
+
+export function showHostReport(report: HostPageReport): void {
+  showDeveloperNotice(report);
+  tracePage(handleFor(report.upstream), 'failed', report.url, report.hint, {
+    cause: report.cause,
+    ...(report.status !== undefined ? { status: report.status } : {}),
+    ...(report.target !== undefined ? { target: report.target } : {}),
+  });
+}
+
+/** Listens to the host for as long as the shell page lives. */
+export function watchHostReports(config: HostConfig): void {
+  if (!config.hostToken || typeof EventSource !== 'function') return;
+  const source = new EventSource(`${config.shellOrigin}${HOST_REPORTS_PATH}?token=${encodeURIComponent(config.hostToken)}`);
+  source.onmessage = (event: MessageEvent) => {
+    const report = readHostReport(event.data);
+    if (report) showHostReport(report);
+  };
+}
