@@ -2,6 +2,7 @@ import { matchesExternalUriRules, type ExternalUriRules } from '../../platform/e
 import type { NavigationDecision, WebViewController } from '../../platform/ports';
 import { startWithoutWaiting } from './async';
 import { WHITE } from './layers';
+import { failsPortalLoad } from './loading';
 import type { PortalPageState } from './PortalPageState';
 import { buildMapBridgeScript } from './scripts/map';
 
@@ -64,7 +65,7 @@ export class WebViews {
         },
         onWebResourceError: (error) => {
           // Only the portal web view recovers; the map's errors are dropped.
-          if (error.isForMainFrame && onFinished) s.loading._onPortalLoadFailed();
+          if (onFinished && failsPortalLoad(error)) s.loading._onPortalLoadFailed();
         },
         onNavigationRequest: (url) => this._onNavigationRequest(url),
         // The same policy, for a platform that applies it without asking JavaScript.
