@@ -1,5 +1,4 @@
 import { scaledMs } from '../../config/timing';
-import type { WebResourceError } from '../../platform/ports';
 import type { PortalPageState } from './PortalPageState';
 
 /** Counted from the explicit load (or Retry); silent reloads do not re-arm it. */
@@ -38,18 +37,6 @@ function withFragment(uri: URL, fragment: string): string {
   const out = new URL(uri.href);
   out.hash = fragment;
   return out.href;
-}
-
-/**
- * Whether a main-frame error means the portal did not load. A link to a scheme no page can
- * show (intent:, market:, another app's) fails in the web view while the portal stays a web
- * page; reloading the launch URL over it would lose the user's place.
- */
-export function failsPortalLoad(error: WebResourceError): boolean {
-  if (!error.isForMainFrame) return false;
-  if (error.url === undefined) return true;
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(error.url)?.[1]?.toLowerCase();
-  return scheme === undefined || scheme === 'http' || scheme === 'https';
 }
 
 export class PortalLoading {

@@ -1,8 +1,7 @@
 import { matchesExternalUriRules, type ExternalUriRules } from '../../platform/externalUriRules';
-import type { NavigationDecision, WebViewController } from '../../platform/ports';
+import type { NavigationDecision, WebResourceError, WebViewController } from '../../platform/ports';
 import { startWithoutWaiting } from './async';
 import { WHITE } from './layers';
-import { failsPortalLoad } from './loading';
 import type { PortalPageState } from './PortalPageState';
 import { buildMapBridgeScript } from './scripts/map';
 
@@ -36,6 +35,18 @@ export function parseUri(uri: string): URL | null {
 /** Whether a URI belongs to the system (phone, mail, messages, app stores) rather than the web view. */
 export function shouldOpenExternally(uri: URL): boolean {
   return matchesExternalUriRules(EXTERNAL_URI_RULES, uri.protocol.replace(/:$/, ''), uri.hostname);
+}
+
+/**
+ * Whether a main-frame error means the portal did not load. A link to a scheme no page can
+ * show (intent:, market:, another app's) fails in the web view while the portal stays a web
+ * page; reloading the launch URL over it would lose the user's place.
+ */
+export function failsPortalLoad(error: WebResourceError): boolean {
+  if (!error.isForMainFrame) return false;
+  if (error.url === undefined) return true;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(error.url)?.[1]?.toLowerCase();
+  return scheme === undefined || scheme === 'http' || scheme === 'https';
 }
 
 export class WebViews {
