@@ -54,6 +54,12 @@ public final class DecisionCheck {
         @Override
         public void callInjectedJavaScriptBeforeContentLoaded() {}
 
+        // The state createWebViewEvent reads, of a web view that shows nothing yet.
+        @Override public int getProgress() { return 0; }
+        @Override public String getTitle() { return ""; }
+        @Override public boolean canGoBack() { return false; }
+        @Override public boolean canGoForward() { return false; }
+
         // The UI thread's queue, run at once.
         @Override
         public boolean post(Runnable action) {
@@ -157,13 +163,21 @@ public final class DecisionCheck {
                 case "case":
                     view = new CheckedWebView(new ThemedReactContext(app, new Context() {}));
                     client = new CheckedClient();
-                    view.mRNCWebViewClient = client;
+                    view.setWebViewClient(client);
                     view.externalUriRules = rules;
                     break;
                 case "override":
                     answer = String.valueOf(client.shouldOverrideUrlLoading(view,
                             new Request(step[4], flag(step[1]), flag(step[2]), flag(step[3]), "GET")));
                     break;
+                case "withoutRules": {
+                    // The rules did not parse: the library's own path, with no JS context to wait on.
+                    view.externalUriRules = null;
+                    answer = String.valueOf(client.shouldOverrideUrlLoading(view,
+                            new Request(step[4], flag(step[1]), flag(step[2]), flag(step[3]), "GET")));
+                    view.externalUriRules = rules;
+                    break;
+                }
                 case "intercept": {
                     WebResourceResponse response = client.shouldInterceptRequest(view,
                             new Request(step[5], flag(step[2]), flag(step[3]), flag(step[4]), step[1]));

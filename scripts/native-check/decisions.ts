@@ -24,6 +24,7 @@ interface Nav {
 
 export type Step =
   | { override: Nav; expect: Expected }
+  | { withoutRules: Nav; expect: Expected }
   | { intercept: Nav & { method: string }; expect: Expected }
   | { pageStarted: string }
   | { advanceMs: number }
@@ -119,6 +120,14 @@ export function decisionCases(rules: ExternalUriRules): DecisionCase[] {
       ],
     },
     {
+      // getJavaScriptContextHolder() and the event dispatcher may both be null in React Native 0.85.
+      name: 'without rules and without a JS context the library holds the navigation for JS',
+      steps: [
+        { withoutRules: tap('tel:+15550100'), expect: { answer: true } },
+        { withoutRules: { url: PORTAL }, expect: { answer: true } },
+      ],
+    },
+    {
       name: 'a form posting to a store page is stopped with a 204 and opened outside from a tap',
       steps: [
         { intercept: { ...tap('https://play.google.com/store/apps/details?id=x'), method: 'POST' }, expect: { answer: 204, notices: ['https://play.google.com/store/apps/details?id=x'] } },
@@ -148,9 +157,9 @@ export function decisionInput(cases: DecisionCase[]): { lines: string[]; expecte
   for (const c of cases) {
     add('case', null, c.name);
     for (const step of c.steps) {
-      if ('override' in step) {
-        const n = step.override;
-        add(['override', bit(!n.subFrame), bit(n.redirect), bit(n.gesture), n.url].join('\t'), step.expect, `${c.name}: ${n.url}`);
+      if ('override' in step || 'withoutRules' in step) {
+        const [kind, n] = 'override' in step ? ['override', step.override] : ['withoutRules', step.withoutRules];
+        add([kind, bit(!n.subFrame), bit(n.redirect), bit(n.gesture), n.url].join('\t'), step.expect, `${c.name}: ${n.url}`);
       } else if ('intercept' in step) {
         const n = step.intercept;
         add(['intercept', n.method, bit(!n.subFrame), bit(n.redirect), bit(n.gesture), n.url].join('\t'), step.expect, `${c.name}: ${n.method} ${n.url}`);
