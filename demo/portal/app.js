@@ -860,7 +860,7 @@ function renderFiles() {
       h(
         'form',
         { method: 'post', action: 'https://play.google.com/store/apps/details?id=com.android.chrome' },
-        h('button', { id: 'files-link-play-form', 'data-testid': 'files-link-play-form', type: 'submit', text: 'Google Play (form post)' }),
+        h('button', { id: 'files-link-play-form', 'data-testid': 'files-link-play-form', type: 'submit', class: 'small', text: 'Google Play (form post)' }),
       ),
     ),
   );
