@@ -40,9 +40,14 @@ test.describe('on a desktop window, with the inspector', () => {
     expect(phone.height).toBe(915);
     expect(Math.abs(phone.y + phone.height / 2 - DESKTOP.height / 2)).toBeLessThanOrEqual(2);
     await expect(page.getByTestId('inspector')).toBeVisible();
-    // Page events and the scripts the shell ran since the start.
-    await expect(page.locator('[data-testid=inspector-row][data-kind=page][data-type=finished]').first()).toBeVisible();
-    await expect(page.locator('[data-testid=inspector-row][data-kind=script]').first()).toBeVisible();
+    // Page events, with the scripts the shell ran for them folded under them.
+    const finished = page.locator('[data-testid=inspector-row][data-kind=page][data-type=finished]').last();
+    await expect(finished).toBeVisible();
+    await expect(finished.getByTestId('inspector-fold')).toHaveText(/^▸ \d+ scripts?$/);
+    await finished.getByTestId('inspector-fold').click();
+    await expect(finished.locator('[data-testid=inspector-child][data-kind=script]').first()).toBeVisible();
+    await expect(page.locator('[data-testid=inspector-row][data-kind=script]')).toHaveCount(0);
+    await finished.getByTestId('inspector-fold').click();
 
     // Dropped messages, each with its reason.
     await post(portal, '{"type":');
@@ -50,13 +55,13 @@ test.describe('on a desktop window, with the inspector', () => {
     await post(portal, '{"type":"confirmDialog","requestId":"","title":"never"}');
     await post(portal, '{"type":"noSuchType"}');
     const drops = page.locator('[data-testid=inspector-row][data-kind=message][data-outcome=dropped] [data-testid=inspector-outcome]');
-    await expect(drops).toHaveText(['dropped: not JSON', 'dropped: not an object', 'dropped: no requestId', 'dropped: unknown type']);
+    await expect(drops).toHaveText(['dropped: not JSON', 'dropped: not an object', 'dropped: no requestId', 'dropped: unknown type "noSuchType"']);
 
     // A request, answered by the user; the reply shows with its time.
     await portal.getByTestId('lab-send-confirmDialog').click();
     await expect(page.getByTestId('confirm-dialog')).toBeVisible();
     const confirmRow = page.locator('[data-testid=inspector-row][data-kind=message][data-type=confirmDialog][data-outcome=dispatched]');
-    await expect(confirmRow.getByTestId('inspector-outcome')).toHaveText('→ _handleNativeConfirmDialog');
+    await expect(confirmRow.getByTestId('inspector-outcome')).toHaveText('→ confirmDialog handler');
     // The dialog stays inside the phone.
     const dialogBox = (await page.getByTestId('confirm-dialog').boundingBox())!;
     expect(dialogBox.x).toBeGreaterThanOrEqual(phone.x);
@@ -64,7 +69,7 @@ test.describe('on a desktop window, with the inspector', () => {
     await shot(page, testInfo, 'phone-shell-with-inspector-and-dialog');
     await page.getByTestId('confirm-dialog-confirm').click();
     await expect(confirmRow.getByTestId('inspector-outcome')).toHaveText(
-      /^→ _handleNativeConfirmDialog; replied orvo-native-confirm-result in \d+ ms$/,
+      /^→ confirmDialog handler; replied orvo-native-confirm-result in \d+ ms$/,
     );
     await expect(page.locator('[data-testid=inspector-row][data-kind=reply][data-type=orvo-native-confirm-result]')).toHaveCount(1);
 
@@ -93,6 +98,9 @@ test.describe('on a desktop window, with the inspector', () => {
   test('a page of another origin in the portal web view is dropped as untrusted; a page without the bridge shows as such', async ({ page, host }) => {
     const portal = await lab(page, host);
     await page.getByTestId('inspector-clear').click();
+    await post(portal, '{"type":"switchEnv","env":"nowhere"}');
+    const switchRow = page.locator('[data-testid=inspector-row][data-kind=message][data-type=switchEnv]');
+    await expect(switchRow).toHaveAttribute('data-outcome', 'ignored');
     // The map page's proxy gives it a bridge, but not the portal's trust.
     const mapPage = `http://127.0.0.1:${host.ports.map}/map`;
     await portal.evaluate((url) => window.location.assign(url), mapPage).catch(() => {
@@ -106,10 +114,84 @@ test.describe('on a desktop window, with the inspector', () => {
     await expect(logout.getByTestId('inspector-outcome')).toHaveText('dropped: untrusted origin');
     await expect(page.getByTestId('layer:intro-video')).toHaveCount(0);
 
+    // What the shell refused is not offered again, whatever page the web view shows later.
+    await logout.getByTestId('inspector-summary').focus();
+    await page.keyboard.press('Enter');
+    await expect(logout.getByTestId('inspector-summary')).toHaveAttribute('aria-expanded', 'true');
+    await expect(logout.getByTestId('inspector-details')).toContainText('"type": "logout"');
+    await expect(logout.getByTestId('inspector-resend')).toHaveCount(0);
+    await expect(logout.getByTestId('inspector-resend-note')).toHaveText('Not offered again: the shell did not accept this message.');
+    // What it accepted goes again only from the origin it came from.
+    await switchRow.getByTestId('inspector-summary').click();
+    await switchRow.getByTestId('inspector-resend').click();
+    await expect(switchRow.getByTestId('inspector-resend-note')).toHaveText(
+      `Not sent: the portal web view shows http://127.0.0.1:${host.ports.map} now, not http://127.0.0.1:${host.ports.production}.`,
+    );
+    await post(foreign, '{"type":"switchEnv","env":"nowhere"}');
+    await expect(page.locator('[data-testid=inspector-row][data-kind=message][data-type=switchEnv]')).toHaveCount(2);
+    await expect(page.locator('[data-testid=inspector-row][data-kind=message][data-type=switchEnv]').last()).toHaveAttribute('data-outcome', 'dropped');
+
     await foreign.evaluate((url) => window.location.assign(url), `${host.url}no-such-file.txt`).catch(() => {});
     await expect(page.locator('[data-testid=inspector-row][data-kind=page][data-type=finished] [data-testid=inspector-outcome]').last()).toHaveText(
       `${host.url}no-such-file.txt (a page without the bridge)`,
     );
+  });
+
+  test('the inspector points at the fix: the nearest type, ignored values, the route', async ({ page, host }) => {
+    const portal = await lab(page, host);
+    await page.getByTestId('inspector-clear').click();
+    await post(portal, '{"type":"confirmDialgo","requestId":"r1"}');
+    await post(portal, '{"type":"ConfirmDialog","requestId":"r2"}');
+    await post(portal, '{"type":"zzz"}');
+    await post(portal, '{"type":"switchEnv","env":"staging"}');
+    await post(portal, '{"type":"pickImage","requestId":"r3","source":"gallery"}');
+    const outcomes = page.locator('[data-testid=inspector-row][data-kind=message] [data-testid=inspector-outcome]');
+    await expect(outcomes).toHaveText([
+      'dropped: unknown type "confirmDialgo": did you mean "confirmDialog"?',
+      'dropped: unknown type "ConfirmDialog": did you mean "confirmDialog"?',
+      'dropped: unknown type "zzz"',
+      '→ switchEnv handler; ignored env "staging": the shell kept the current environment (it knows "production" and "development")',
+      /^→ pickImage handler; ignored source "gallery": the shell replied with no image \(it knows "camera" and "album"\); replied orvo-native-image-result in \d+ ms$/,
+    ]);
+    for (const type of ['switchEnv', 'pickImage']) {
+      await expect(page.locator(`[data-testid=inspector-row][data-type=${type}]`)).toHaveAttribute('data-outcome', 'ignored');
+    }
+    // Not green: the ignored colour is its own.
+    const colour = (type: string) => page.locator(`[data-testid=inspector-row][data-type=${type}] [data-testid=inspector-outcome]`).first().evaluate((e) => getComputedStyle(e).color);
+    await post(portal, '{"type":"openAppSettings"}');
+    await expect(page.locator('[data-testid=inspector-row][data-type=openAppSettings]')).toHaveAttribute('data-outcome', 'dispatched');
+    expect(await colour('switchEnv')).not.toBe(await colour('openAppSettings'));
+
+    // A route row shows the route; a long one wraps inside the panel.
+    const long = `http://127.0.0.1:${host.ports.production}/mobile/#/pages/ships/index?` + 'voyage=north-atlantic-'.repeat(12);
+    await post(portal, JSON.stringify({ type: 'route', href: long }));
+    const route = page.locator('[data-testid=inspector-row][data-type=route]').last();
+    await expect(route.getByTestId('inspector-fact')).toHaveText(`route: ${long}`);
+    const [rowBox, listBox] = [await route.boundingBox(), await page.getByTestId('inspector-list').boundingBox()];
+    expect(rowBox!.x + rowBox!.width).toBeLessThanOrEqual(listBox!.x + listBox!.width + 1);
+    expect(rowBox!.height).toBeGreaterThan(40);
+  });
+
+  test('a burst of 5,000 messages leaves a bounded list, drawn in view only, and the shell still answers a dialog', async ({ page, host }) => {
+    const portal = await lab(page, host);
+    await portal.evaluate(() => {
+      const shell = (window as unknown as { OrvoShell: { postMessage(x: string): void } }).OrvoShell;
+      for (let i = 0; i < 5000; i++) shell.postMessage(JSON.stringify({ type: 'noSuchType', n: i }));
+    });
+    await portal.getByTestId('lab-send-confirmDialog').click();
+    await expect(page.getByTestId('confirm-dialog')).toBeVisible({ timeout: 30_000 });
+    // The newest rows are in view; far fewer rows exist than were recorded.
+    await expect(page.locator('[data-testid=inspector-row][data-type=confirmDialog]')).toBeVisible();
+    const drawn = await rows(page).count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(200);
+    // Scrolled to the top, the oldest kept row is a later one than the burst's first.
+    await page.getByTestId('inspector-list').evaluate((list) => (list.scrollTop = 0));
+    const firstKept = rows(page).first();
+    await firstKept.getByTestId('inspector-summary').click();
+    const kept = JSON.parse((await firstKept.getByTestId('inspector-details').textContent())!.replace(/^from .*\n/, ''));
+    expect(kept.n).toBeGreaterThan(3000);
+    await page.getByTestId('confirm-dialog-confirm').click();
   });
 
   test('the inspector can be hidden, and the full-window mode fills the window', async ({ page, host }, testInfo) => {
@@ -126,6 +208,44 @@ test.describe('on a desktop window, with the inspector', () => {
     expect(await page.locator('body').boundingBox()).toEqual({ x: 0, y: 0, ...DESKTOP });
     await page.getByTestId('host-phone-view').click();
     expect((await page.locator('body').boundingBox())!.width).toBe(412);
+  });
+});
+
+test.describe('in smaller desktop windows', () => {
+  test.use({ hostOptions: { inspector: true }, viewport: { width: 1400, height: 1000 } });
+
+  test('the phone keeps its device size, scaled to fit and never cut, with the inspector beside it', async ({ page, host }, testInfo) => {
+    const portal = await lab(page, host);
+    await post(portal, '{"type":"confirmDialgo","requestId":"r1"}');
+    await post(portal, JSON.stringify({ type: 'route', href: `http://127.0.0.1:${host.ports.production}/mobile/#/pages/lab/index?` + 'q=a-long-query-'.repeat(10) }));
+    await page.locator('[data-testid=inspector-row][data-type=confirmDialgo] [data-testid=inspector-summary]').click();
+    for (const [width, height] of [
+      [1400, 1000],
+      [1024, 768],
+      [800, 600],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect(page.getByTestId('inspector')).toBeVisible();
+      await expect.poll(async () => (await page.locator('body').boundingBox())!.height).toBeLessThanOrEqual(height);
+      const phone = (await page.locator('body').boundingBox())!;
+      // The shell's own size stays the device's; only the drawing scales.
+      expect(await page.evaluate(() => [document.body.offsetWidth, document.body.offsetHeight])).toEqual([412, 915]);
+      expect(phone.width / phone.height).toBeCloseTo(412 / 915, 2);
+      expect(phone.x).toBeGreaterThanOrEqual(0);
+      expect(phone.y).toBeGreaterThanOrEqual(0);
+      expect(phone.y + phone.height).toBeLessThanOrEqual(height);
+      const panel = (await page.getByTestId('inspector').boundingBox())!;
+      expect(panel.x).toBeGreaterThanOrEqual(phone.x + phone.width);
+      expect(panel.x + panel.width).toBeLessThanOrEqual(width);
+      expect(panel.width).toBeGreaterThanOrEqual(300);
+      await expect(page.locator('[data-testid=inspector-row][data-type=confirmDialgo] [data-testid=inspector-details]')).toBeVisible();
+      // The shell still takes a tap inside the scaled phone.
+      await shot(page, testInfo, `inspector-${width}x${height}`);
+    }
+    await portal.getByTestId('lab-send-confirmDialog').click();
+    await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
   });
 });
 

@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Frame, Page } from '@playwright/test';
 
 import type { RunningHost } from '../host/server';
@@ -94,4 +97,43 @@ test('map events sent as window messages reach the portal too', async ({ page, h
   await map.getByTestId('map-go-alerts').click();
   await expect(portal.getByTestId('alerts-page')).toBeVisible();
   await expect.poll(() => centre(page)).toBe(String(host.ports.production));
+});
+
+test('a frame of another origin inside the map page cannot sign the user out or open a route', async ({ page, host }) => {
+  // Stands in for an ad or a widget the map page embeds, on an origin of its own.
+  const widget = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><title>widget</title><script>
+      parent.postMessage({ type: 'unauthorized' }, '*');
+      parent.postMessage({ type: 'markerClick', payload: { id: 'ship-9' } }, '*');
+      document.title = 'posted';
+    </script>`);
+  });
+  await new Promise<void>((resolve) => widget.listen(0, '127.0.0.1', resolve));
+  try {
+    const portal = await signedInOnShips(page, host);
+    const token = await portal.evaluate(() => localStorage.getItem('token'));
+    expect(token).toMatch(/^demo-/);
+    await portal.getByTestId('ships-open-map').click();
+    const map = await waitForFrame(page, host.ports.map, '/map');
+    await expect(map.getByTestId('map-bridge')).toHaveText('installed');
+
+    const widgetUrl = `http://127.0.0.1:${(widget.address() as AddressInfo).port}/`;
+    await map.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.appendChild(frame);
+    }, widgetUrl);
+    await expect.poll(() => page.frames().find((f) => f.url() === widgetUrl)?.title() ?? '').toBe('posted');
+
+    // The map page's own window message comes after the widget's, and still gets through.
+    await map.getByTestId('map-mode-message').check();
+    await map.getByTestId('map-go-alerts').click();
+    await expect(portal.getByTestId('alerts-page')).toBeVisible();
+    expect(await portal.evaluate(() => localStorage.getItem('token'))).toBe(token);
+    expect(portal.url()).toContain('#/pages/alerts/index');
+    await expect(portal.getByTestId('detail-page')).toHaveCount(0);
+  } finally {
+    await new Promise((resolve) => widget.close(resolve));
+  }
 });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { MESSAGE_TYPES, REPLY_EVENTS } from '../../client/index';
 import { typecheck } from '../../client/__tests__/typecheck';
 import { appInfoScript, type NativeAppInfo } from '../../src/pages/portal/scripts/appInfo';
-import { HANDLERS } from '../../src/platform/web/inspector/panel';
+import { MESSAGE_TYPES as TRACED_TYPES } from '../../src/platform/bridgeTrace';
 
 const ROOT = path.resolve(__dirname, '../..');
 const doc = readFileSync(path.join(ROOT, 'docs/bridge.md'), 'utf8');
@@ -81,16 +81,9 @@ describe('docs/bridge.md', () => {
     expect([...MESSAGE_TYPES].sort()).toEqual([...dispatched].sort());
   });
 
-  it('the inspector names an existing handler for every dispatched type and map message', () => {
-    const dispatched = [...switchCases('src/pages/portal/bridge.ts', '_dispatch'), ...switchCases('src/pages/portal/map.ts', '_handleMapShellMessage')];
-    expect(Object.keys(HANDLERS).sort()).toEqual(dispatched.sort());
-    const sources = ['bridge.ts', 'map.ts', 'envSheet.ts', 'h5Intro.ts', 'permissions.ts', 'images.ts', 'introGate.ts', 'logout.ts', 'dialogs.ts', 'webViews.ts']
-      .map((f) => readFileSync(path.join(ROOT, 'src/pages/portal', f), 'utf8'))
-      .join('\n');
-    for (const handler of Object.values(HANDLERS)) {
-      const name = handler.split('.').pop()!;
-      expect({ handler, defined: new RegExp(`\\b${name}\\b`).test(sources) }).toEqual({ handler, defined: true });
-    }
+  it('the inspector knows every type each channel dispatches, to name the nearest for a mistyped one', () => {
+    expect([...TRACED_TYPES.OrvoShell].sort()).toEqual([...switchCases('src/pages/portal/bridge.ts', '_dispatch')].sort());
+    expect([...TRACED_TYPES.OrvoMap].sort()).toEqual([...switchCases('src/pages/portal/map.ts', '_handleMapShellMessage')].sort());
   });
 
   it('has one section per map message the shell acts on', () => {

@@ -21,6 +21,15 @@ export interface WebViewHandle {
   channels: string[];
   /** Runs a script in its current page, as the shell does. */
   run(script: string): void;
+  /** Origin of the page it shows now with the bridge connected; null for none. */
+  origin(): string | null;
+}
+
+/** A value of an accepted message that the handler did not act on, and what it did instead. */
+export interface IgnoredValue {
+  field: string;
+  value: string;
+  effect: string;
 }
 
 export type TraceRecord =
@@ -33,7 +42,7 @@ export type TraceRecord =
       origin: string;
       webView: WebViewHandle | null;
       /** Set by the shell's side as it decides. */
-      outcome: { dispatched: string } | { dropped: TraceDrop; error?: string } | null;
+      outcome: { dispatched: string; ignored?: IgnoredValue } | { dropped: TraceDrop; error?: string } | null;
       reply: { event: string; ms: number } | null;
     }
   | { kind: 'reply'; seq: number; at: number; event: string; detail: Record<string, unknown>; ms: number | null }
@@ -43,6 +52,8 @@ export type TraceRecord =
       at: number;
       webView: WebViewHandle;
       script: string;
+      /** The message or page event that led to it, by seq; null when none is known. */
+      cause: number | null;
       wantResult: boolean;
       ok: boolean;
       result: string;
@@ -79,6 +90,8 @@ let seq = 0;
 let current: MessageRecord | null = null;
 /** Requests waiting for their reply, by channel and requestId. */
 const awaiting = new Map<string, MessageRecord>();
+/** The last message or page event of each web view: what later scripts there most likely follow from. */
+const lastCause = new Map<string, number>();
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -95,6 +108,7 @@ export function setTraceSink(next: TraceSink | null): void {
   if (!next) {
     current = null;
     awaiting.clear();
+    lastCause.clear();
   }
 }
 
@@ -121,6 +135,7 @@ export function traceChannelMessage(channel: string, text: string, origin: strin
     return;
   }
   const record: MessageRecord = { kind: 'message', seq: ++seq, at: now(), channel, text, origin, webView, outcome: null, reply: null };
+  if (webView) lastCause.set(webView.id, record.seq);
   emit(record);
   const outer = current;
   current = record;
@@ -139,6 +154,27 @@ export function traceRefused(channel: string, text: string, origin: string, webV
 
 /** The types whose handlers answer with a reply event, and ignore a request without requestId. */
 export const REQUEST_TYPES: readonly string[] = ['confirmDialog', 'actionSheet', 'requestPermission', 'chooseImageSource', 'pickImage'];
+
+/** Every type each channel's dispatcher knows; the inspector names the nearest for one it does not. */
+export const MESSAGE_TYPES: Readonly<Record<string, readonly string[]>> = {
+  OrvoShell: [
+    'route',
+    'switchEnv',
+    'openEnvSheet',
+    'intro',
+    'openAppSettings',
+    'requestPermission',
+    'pickImage',
+    'sessionResume',
+    'logout',
+    'confirmDialog',
+    'actionSheet',
+    'chooseImageSource',
+    'openUrl',
+    'openExternalUrl',
+  ],
+  OrvoMap: ['markerClick', 'goToAlerts', 'unauthorized'],
+};
 
 const keyOf = (record: MessageRecord) => `${record.channel}\n${requestIdOf(record.text)}`;
 
@@ -163,6 +199,14 @@ export function traceDispatched(type: string): void {
   record.outcome = { dispatched: type };
   emit(record, true);
   if (isRequest) awaiting.set(keyOf(record), record);
+}
+
+/** An accepted message whose value the handler does not act on: what it was, and what the shell did. */
+export function traceIgnoredValue(field: string, value: string, effect: string): void {
+  const record = current;
+  if (!sink || !record || !record.outcome || !('dispatched' in record.outcome)) return;
+  record.outcome = { dispatched: record.outcome.dispatched, ignored: { field, value, effect } };
+  emit(record, true);
 }
 
 /** Called where a started handler is handed its failure handler; returns what to call on failure. */
@@ -198,16 +242,18 @@ export function traceReply(event: string, detail: Record<string, unknown>): (() 
 export function traceScript(webView: WebViewHandle, script: string, wantResult: boolean): ((ok: boolean, result: unknown) => void) | null {
   if (!sink) return null;
   const at = now();
+  // Started inside a delivery: that message; otherwise the web view's last event, which a page load's scripts follow.
+  const cause = current?.seq ?? lastCause.get(webView.id) ?? null;
   return (ok, result) => {
     if (!sink) return;
     const text = ok ? (result === undefined ? 'undefined' : String(result)) : result instanceof Error ? result.message : String(result);
-    emit({ kind: 'script', seq: ++seq, at, webView, script, wantResult, ok, result: text, ms: Math.round(now() - at) });
+    emit({ kind: 'script', seq: ++seq, at, webView, script, cause, wantResult, ok, result: text, ms: Math.round(now() - at) });
   };
 }
 
 export function tracePage(webView: WebViewHandle, event: PageEvent, url: string, description?: string, upstream?: PageUpstream): void {
   if (!sink) return;
-  emit({
+  const record: TraceRecord = {
     kind: 'page',
     seq: ++seq,
     at: now(),
@@ -216,5 +262,7 @@ export function tracePage(webView: WebViewHandle, event: PageEvent, url: string,
     url,
     ...(description !== undefined ? { description } : {}),
     ...(upstream !== undefined ? { upstream } : {}),
-  });
+  };
+  lastCause.set(webView.id, record.seq);
+  emit(record);
 }

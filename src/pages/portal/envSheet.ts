@@ -1,4 +1,5 @@
 import { PortalRuntimeEnv } from '../../config/portalEnv';
+import { traceIgnoredValue } from '../../platform/bridgeTrace';
 import { showPortalEnvSheet } from '../../widgets/PortalEnvSheet';
 import { textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
@@ -40,7 +41,7 @@ export class EnvSheetOps {
     let env: PortalRuntimeEnv;
     if (text === 'development') env = PortalRuntimeEnv.development;
     else if (text === 'production') env = PortalRuntimeEnv.production;
-    else return;
+    else return traceIgnoredValue('env', text, 'the shell kept the current environment (it knows "production" and "development")');
     const address = textForm(message.devPortalUrl).trim();
     await this.s.env._applyPortalEnv(env, address === '' ? undefined : address);
   }

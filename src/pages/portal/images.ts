@@ -1,5 +1,6 @@
 import React from 'react';
 
+import { traceIgnoredValue } from '../../platform/bridgeTrace';
 import type { FileChooserAnswer, FileChooserRequest, ImageSource, PickedFile } from '../../platform/ports';
 import { ImageSourceSheet } from '../../widgets/ImageSourceSheet';
 import type { BridgeMessage } from './bridge';
@@ -91,6 +92,8 @@ export class Images {
       if (allowed) image = await this.s.platform.imagePicker.pickImage({ source: 'camera', ...settings });
     } else if (source === 'album') {
       image = await this.s.platform.imagePicker.pickImage({ source: 'gallery', ...settings });
+    } else {
+      traceIgnoredValue('source', source, 'the shell replied with no image (it knows "camera" and "album")');
     }
     let dataUrl: string | null = null;
     let fileName: string | null = null;

@@ -2,7 +2,7 @@ import { REPLY_EVENTS } from '../../../client/index';
 import { FakeWebViewController } from '../../testing/fakePlatform';
 import { createTestPage } from '../../testing/testPage';
 import { advance, flush } from '../../testing/timers';
-import { REQUEST_TYPES, setTraceSink, traceChannelMessage, type TraceRecord } from '../bridgeTrace';
+import { REQUEST_TYPES, setTraceSink, traceChannelMessage, tracePage, traceScript, type TraceRecord, type WebViewHandle } from '../bridgeTrace';
 
 const PORTAL = 'https://portal.test/mobile';
 const ORIGIN = 'https://portal.test';
@@ -64,6 +64,36 @@ describe('bridge trace', () => {
     t.send('{"type":"confirmDialog","requestId":"r2"}');
     await flush();
     expect(t.messages()[0].outcome).toEqual({ dropped: 'the handler failed', error: 'dialog broke' });
+  });
+
+  it.each([
+    ['switchEnv with an environment the shell does not know', '{"type":"switchEnv","env":"staging"}', { dispatched: 'switchEnv', ignored: { field: 'env', value: 'staging', effect: expect.stringContaining('kept the current environment') } }],
+    ['switchEnv without one', '{"type":"switchEnv"}', { dispatched: 'switchEnv', ignored: { field: 'env', value: '', effect: expect.any(String) } }],
+    ['pickImage from a source the shell does not know', '{"type":"pickImage","requestId":"p1","source":"gallery"}', { dispatched: 'pickImage', ignored: { field: 'source', value: 'gallery', effect: expect.stringContaining('no image') } }],
+    ['switchEnv to production', '{"type":"switchEnv","env":"production"}', { dispatched: 'switchEnv' }],
+  ])('marks %s as accepted with the value it ignored', async (_label, text, outcome) => {
+    const t = setup();
+    t.send(text);
+    await advance(0);
+    expect(t.messages()[0].outcome).toEqual(outcome);
+  });
+
+  it('ties a script to the message being delivered, otherwise to the web view\'s last event', () => {
+    const records: TraceRecord[] = [];
+    setTraceSink((record, update) => !update && records.push(record));
+    const view: WebViewHandle = { id: 'iframe-9', channels: ['OrvoShell'], run: () => undefined, origin: () => null };
+    const other: WebViewHandle = { ...view, id: 'iframe-10' };
+    tracePage(view, 'finished', 'http://127.0.0.1:1/');
+    traceScript(view, 'afterLoad()', false)?.(true, undefined);
+    traceChannelMessage('OrvoMap', '{"type":"goToAlerts"}', 'http://127.0.0.1:2', other, () => traceScript(view, 'navigate()', false)?.(true, undefined));
+    traceScript(other, 'unrelated()', false)?.(true, undefined);
+    const scripts = records.filter((r): r is Extract<TraceRecord, { kind: 'script' }> => r.kind === 'script');
+    const seqOf = (kind: string) => records.find((r) => r.kind === kind)!.seq;
+    expect(scripts.map((r) => [r.script, r.cause])).toEqual([
+      ['afterLoad()', seqOf('page')],
+      ['navigate()', seqOf('message')],
+      ['unrelated()', seqOf('message')],
+    ]);
   });
 
   it('records nothing and changes nothing without a sink', async () => {

@@ -45,7 +45,7 @@ export function readHostReport(data: unknown): HostPageReport | null {
 
 /** The inspector names the row by the proxy that saw the failure ("page development portal"). */
 function handleFor(upstream: string): WebViewHandle {
-  return { id: upstream.replace(/\s+\S+$/, ''), channels: [], run: () => undefined };
+  return { id: upstream.replace(/\s+\S+$/, ''), channels: [], run: () => undefined, origin: () => null };
 }
 
 export function showHostReport(report: HostPageReport): void {

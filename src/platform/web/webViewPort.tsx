@@ -71,6 +71,7 @@ export class IframeWebViewController extends PeerWebViewController {
     id: this.id,
     channels: [],
     run: (script) => void this.runJavaScript(script),
+    origin: () => this.pageOrigin,
   };
 
   constructor(params: WebViewCreateParams) {

@@ -3,7 +3,9 @@ import { jsLiteral } from '../../../platform/bootstrap/literal';
 /**
  * Runs in the map web view after every finished load. Routes the map page's
  * events (its `uni.postMessage` calls and window messages) to the OrvoMap
- * channel; installs itself once per document.
+ * channel; installs itself once per document. Window messages count only
+ * from the page itself or a frame of its own origin: an embedded frame of
+ * another origin (an ad, a widget) must not sign the user out or pick a route.
  */
 export function buildMapBridgeScript(): string {
   return `(function () {
@@ -18,7 +20,13 @@ export function buildMapBridgeScript(): string {
   window.uni.postMessage = function (payload) {
     forward(payload && payload.data ? payload.data : payload);
   };
+  function fromOwnOrigin(event) {
+    if (event.source === window) return true;
+    var own = window.location.origin;
+    return event.source !== null && own !== 'null' && event.origin === own;
+  }
   window.addEventListener('message', function (event) {
+    if (!fromOwnOrigin(event)) return;
     var data = event.data;
     if (!data || typeof data !== 'object') return;
     if (data.type === 'markerClick' || data.type === 'unauthorized' || data.type === 'goToAlerts') {

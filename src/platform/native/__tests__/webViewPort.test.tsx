@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { JSDOM } from 'jsdom';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { buildMapBridgeScript } from '../../../pages/portal/scripts/map';
 import { androidWebViewModel as model, type DeliveryOrder, type SimDocument } from '../../../testing/androidWebView';
 import { newSecret } from '../../bootstrap/peer';
 import { matchesExternalUriRules, type ExternalUriRules } from '../../externalUriRules';
@@ -443,6 +445,23 @@ describe('channel messages', () => {
     const data = JSON.stringify({ orvo: 1, kind: 'channel', channel: 'OrvoShell', text: 'hi', ...fields(doc) });
     view.link.onMessage({ nativeEvent: { url: origin, data } } as never);
     expect(receiver).toHaveBeenCalledTimes(delivered ? 1 : 0);
+  });
+
+  it('in the map page, a frame of another origin reaches OrvoMap neither through the page nor through the bridge object', async () => {
+    const { load, page, deliver, controller, settle, view } = setup();
+    const map = jest.fn();
+    await act(() => controller.addJavaScriptChannel('OrvoMap', map));
+    await load('https://maps.test/map?params=%7B%7D');
+    await settle(controller.runJavaScript(buildMapBridgeScript()));
+    const win = page();
+    const ad = new JSDOM('', { url: 'https://ads.test/' }).window;
+    win.dispatchEvent(new win.MessageEvent('message', { data: { type: 'unauthorized' }, source: ad as never, origin: 'https://ads.test' }));
+    // Every frame has ReactNativeWebView; the frame posts what a map message looks like, unsigned.
+    const forged = JSON.stringify({ orvo: 1, kind: 'channel', channel: 'OrvoMap', text: '{"type":"unauthorized"}' });
+    view.link.onMessage({ nativeEvent: { url: 'https://ads.test/', data: forged } } as never);
+    win.dispatchEvent(new win.MessageEvent('message', { data: { type: 'goToAlerts' }, source: win as never, origin: 'https://maps.test' }));
+    deliver();
+    expect(map.mock.calls).toEqual([['{"type":"goToAlerts"}', 'https://maps.test']]);
   });
 });
 

@@ -6,6 +6,8 @@
  *
  * The page body becomes the phone: its transform makes it the containing
  * block of the shell's fixed layers (dialogs, sheets), so they stay inside.
+ * It keeps the device's size in CSS pixels and is scaled down, never cut, to
+ * fit a smaller window.
  */
 import type { HostConfig } from '../hostConfig';
 import { createInspectorPanel, type InspectorPanel } from './panel';
@@ -15,14 +17,18 @@ const SIDE_ID = 'orvo-host-side';
 const STYLE_ID = 'orvo-host-page-style';
 // Width the inspector needs beside the phone before it opens by itself.
 const INSPECTOR_MIN_WIDTH = 360;
+// Room around the phone: its frame and the gap to the window's edges.
+const PHONE_MARGIN = 32;
+const SIDE_GAP = 20;
+const SCALE = 'var(--orvo-phone-scale,1)';
 
 function css(width: number, height: number): string {
   return `
-html.orvo-phone{display:flex;align-items:center;justify-content:center;gap:20px;height:100%;overflow:hidden;background:#d8dde3}
+html.orvo-phone{display:flex;align-items:center;justify-content:center;gap:${SIDE_GAP}px;box-sizing:border-box;height:100%;padding:0 ${PHONE_MARGIN / 2}px;overflow:hidden;background:#d8dde3}
 html.orvo-phone>head{display:none}
-html.orvo-phone>body{flex:none;box-sizing:border-box;width:${width}px;height:min(${height}px,calc(100vh - 32px));margin:0;transform:translateZ(0);overflow:hidden;border-radius:22px;box-shadow:0 0 0 10px #1c2128,0 10px 40px rgba(0,0,0,.35)}
+html.orvo-phone>body{flex:none;box-sizing:border-box;width:${width}px;height:${height}px;transform:translateZ(0) scale(${SCALE});transform-origin:0 0;margin:0 calc(${width}px * (${SCALE} - 1)) calc(${height}px * (${SCALE} - 1)) 0;overflow:hidden;border-radius:22px;box-shadow:0 0 0 10px #1c2128,0 10px 40px rgba(0,0,0,.35)}
 #${SIDE_ID}{display:none}
-html.orvo-phone>#${SIDE_ID}{display:flex;flex-direction:column;gap:8px;flex:0 1 620px;min-width:0;height:calc(100vh - 32px);font:13px system-ui,sans-serif}
+html.orvo-phone>#${SIDE_ID}{display:flex;flex-direction:column;gap:8px;flex:0 1 620px;min-width:0;height:calc(100vh - ${PHONE_MARGIN}px);font:13px system-ui,sans-serif}
 #${SIDE_ID} .bar{display:flex;gap:8px}
 #${SIDE_ID} button{font:13px system-ui,sans-serif;padding:4px 10px}
 html.orvo-phone:not(.orvo-inspector-open)>#${SIDE_ID}{flex:0 0 auto}
@@ -66,17 +72,28 @@ export function installHostPage(config: HostConfig, win: Window = window): HostP
   let userChoice: boolean | null = null;
 
   const larger = () => win.innerWidth > device.width || win.innerHeight > device.height;
+  /** The phone's scale: the whole device height fits, and beside it the inspector when it is open. */
+  const scaleFor = (withInspector: boolean) => {
+    const side = withInspector ? INSPECTOR_MIN_WIDTH + SIDE_GAP : 0;
+    const byHeight = (win.innerHeight - PHONE_MARGIN) / device.height;
+    const byWidth = (win.innerWidth - PHONE_MARGIN - side) / device.width;
+    return Math.max(0.1, Math.min(1, byHeight, byWidth));
+  };
   const apply = () => {
     const phone = larger() && !fullWindow;
     html.classList.toggle('orvo-phone', phone);
     html.classList.toggle('orvo-full', larger() && fullWindow);
-    if (!inspector) return;
-    const roomy = win.innerWidth >= device.width + INSPECTOR_MIN_WIDTH + 60;
-    const wantOpen = phone && (userChoice ?? roomy);
-    if (wantOpen && !inspector.isOpen) inspector.open();
-    if (!wantOpen && inspector.isOpen) inspector.close();
-    html.classList.toggle('orvo-inspector-open', inspector.isOpen);
-    toggle.textContent = inspector.isOpen ? 'Hide inspector' : 'Show inspector';
+    let withInspector = false;
+    if (inspector) {
+      const roomy = win.innerWidth >= device.width * scaleFor(false) + INSPECTOR_MIN_WIDTH + SIDE_GAP + PHONE_MARGIN;
+      const wantOpen = phone && (userChoice ?? roomy);
+      if (wantOpen && !inspector.isOpen) inspector.open();
+      if (!wantOpen && inspector.isOpen) inspector.close();
+      withInspector = inspector.isOpen;
+      html.classList.toggle('orvo-inspector-open', withInspector);
+      toggle.textContent = withInspector ? 'Hide inspector' : 'Show inspector';
+    }
+    html.style.setProperty('--orvo-phone-scale', String(phone ? scaleFor(withInspector) : 1));
   };
   const setFullWindow = (on: boolean) => {
     fullWindow = on;

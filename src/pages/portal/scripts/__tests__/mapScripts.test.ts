@@ -50,17 +50,50 @@ describe('map bridge script', () => {
     expect(typeof p.win.uni.postMessage).toBe('function');
   });
 
+  /** A window message as the browser delivers it: from the page itself unless another sender is given. */
+  function sendFrom(p: ReturnType<typeof mapPage>, data: unknown, sender?: { source: unknown; origin: string }) {
+    const { source, origin } = sender ?? { source: p.win, origin: p.win.location.origin };
+    p.win.dispatchEvent(new p.win.MessageEvent('message', { data, source, origin }));
+  }
+
   it('forwards only the three map events among window messages', () => {
     const p = mapPage();
     p.run(buildMapBridgeScript());
-    const send = (data: unknown) => p.win.dispatchEvent(new p.win.MessageEvent('message', { data }));
-    send({ type: 'markerClick', id: 1 });
-    send({ type: 'unauthorized' });
-    send({ type: 'goToAlerts' });
-    send({ type: 'somethingElse' });
-    send('markerClick');
-    send(null);
+    for (const data of [{ type: 'markerClick', id: 1 }, { type: 'unauthorized' }, { type: 'goToAlerts' }, { type: 'somethingElse' }, 'markerClick', null]) {
+      sendFrom(p, data);
+    }
     expect(p.posted.map((t) => JSON.parse(t).type)).toEqual(['markerClick', 'unauthorized', 'goToAlerts']);
+  });
+
+  describe('takes window messages only from the page and frames of its own origin', () => {
+    const frame = (p: ReturnType<typeof mapPage>, url?: string) => {
+      const iframe = p.win.document.createElement('iframe');
+      p.win.document.body.appendChild(iframe);
+      // A frame of another origin: its own document, as a browser keeps it apart.
+      return url ? new JSDOM('', { url }).window : iframe.contentWindow;
+    };
+    it.each<[string, boolean, (p: ReturnType<typeof mapPage>) => { source: unknown; origin: string }]>([
+      ['the page itself', true, (p) => ({ source: p.win, origin: 'https://maps.test' })],
+      ['a frame of its own origin', true, (p) => ({ source: frame(p), origin: 'https://maps.test' })],
+      ['a frame of another origin', false, (p) => ({ source: frame(p, 'https://ads.test/'), origin: 'https://ads.test' })],
+      ['a frame of another port of its host', false, (p) => ({ source: frame(p, 'https://maps.test:8443/'), origin: 'https://maps.test:8443' })],
+      ['a sandboxed frame (an opaque origin)', false, (p) => ({ source: frame(p), origin: 'null' })],
+      ['a message port (no sender window)', false, () => ({ source: null, origin: 'https://maps.test' })],
+    ])('%s: forwarded %s', (_label, forwarded, sender) => {
+      const p = mapPage();
+      p.run(buildMapBridgeScript());
+      for (const type of ['unauthorized', 'markerClick', 'goToAlerts']) sendFrom(p, { type, route: '/x' }, sender(p));
+      expect(p.posted).toHaveLength(forwarded ? 3 : 0);
+    });
+
+    it('also in a page of an opaque origin, where no frame can match it', () => {
+      const p = { ...page('about:blank'), posted: [] as string[] };
+      p.win.OrvoMap = { postMessage: (text: string) => p.posted.push(text) };
+      p.run(buildMapBridgeScript());
+      sendFrom(p, { type: 'unauthorized' }, { source: frame(p), origin: 'null' });
+      sendFrom(p, { type: 'goToAlerts' });
+      expect(p.posted).toEqual(['{"type":"goToAlerts"}']);
+    });
   });
 
   it('installs its hooks once per document', () => {
@@ -69,7 +102,7 @@ describe('map bridge script', () => {
     const first = p.win.uni.postMessage;
     p.run(buildMapBridgeScript());
     expect(p.win.uni.postMessage).toBe(first);
-    p.win.dispatchEvent(new p.win.MessageEvent('message', { data: { type: 'goToAlerts' } }));
+    sendFrom(p, { type: 'goToAlerts' });
     expect(p.posted).toHaveLength(1);
   });
 
