@@ -143,7 +143,7 @@ export function summarise(record: TraceRecord): Summary {
           channel: `page ${webViewName(record.webView)}`,
           type: record.event,
           outcome: 'dropped',
-          text: `${up.status !== undefined ? `${up.status} ` : ''}${record.url}${target}: ${up.cause}`,
+          text: `${up.status !== undefined ? `${up.status} ` : ''}${record.url}`,
           facts,
           details: `${record.url}${target}\n${up.cause}${record.description ? `\nWhat to do: ${record.description}` : ''}`,
         };
