@@ -15,8 +15,7 @@ import {
 import { buildSettings } from '../config/buildSettings';
 import { type CleartextPolicy, refusedAsCleartext } from '../config/cleartext';
 import { PortalEnv, PortalRuntimeEnv } from '../config/portalEnv';
-import { startWithoutWaiting } from '../pages/portal/async';
-import type { PortalPageState } from '../pages/portal/PortalPageState';
+import type { ModalHost } from './modalHost';
 
 const PANEL_COLOR = '#0B1E36';
 const SELECTED_ROW_COLOR = '#152A45';
@@ -37,8 +36,8 @@ export interface PortalEnvSheetOptions {
   cleartext?: CleartextPolicy;
 }
 
-/** The host of the sheet: anything that can present a modal (the page state). */
-export type PortalEnvSheetHost = Pick<PortalPageState, 'presentModal'>;
+/** The host of the sheet: anything that can present a modal. */
+export type PortalEnvSheetHost = ModalHost;
 
 /** Shows the environment sheet; completes when it is closed, however that happens. */
 export async function showPortalEnvSheet(host: PortalEnvSheetHost, options: PortalEnvSheetOptions): Promise<void> {
@@ -94,6 +93,14 @@ export interface PortalEnvSheetProps {
   cleartext?: CleartextPolicy;
   /** Closes the dialog without a result. */
   onClose: () => void;
+}
+
+/**
+ * A press does not wait for the change it starts. Its failure is the change's
+ * own business: the sheet is closed by then and has nobody to tell.
+ */
+function startDetached(run: () => Promise<void>): void {
+  run().catch(() => undefined);
 }
 
 /** Why the sheet will not apply an address this build cannot open. */
@@ -228,7 +235,7 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
                     placeholderTextColor={UNSELECTED_RADIO_COLOR}
                     keyboardType="url"
                     returnKeyType="done"
-                    onSubmitEditing={() => startWithoutWaiting(() => state._handleApply())}
+                    onSubmitEditing={() => startDetached(() => state._handleApply())}
                     autoCorrect={false}
                     spellCheck={false}
                     autoComplete="off"
@@ -249,14 +256,14 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
                 disabled={refused !== null}
                 accessibilityState={{ disabled: refused !== null }}
                 style={[styles.applyButton, refused !== null && styles.applyDisabled]}
-                onPress={() => startWithoutWaiting(() => state._handleApply())}
+                onPress={() => startDetached(() => state._handleApply())}
               >
                 <Text style={styles.applyText}>Apply</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
                 style={styles.resetButton}
-                onPress={() => startWithoutWaiting(() => state._handleReset())}
+                onPress={() => startDetached(() => state._handleReset())}
               >
                 <Text style={styles.resetText}>Reset to default (Production)</Text>
               </Pressable>

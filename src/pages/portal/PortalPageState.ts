@@ -10,6 +10,7 @@ import type {
   WebViewController,
 } from '../../platform/ports';
 import { LaunchGate } from '../../services/launchGate';
+import type { ModalHost } from '../../widgets/modalHost';
 import { AppInfo } from './appInfo';
 import { Bridge } from './bridge';
 import { Dialogs } from './dialogs';
@@ -49,7 +50,7 @@ export interface ModalEntry {
  * here; each concern's operations live in their own class and reach the
  * fields (and each other) through this object.
  */
-export class PortalPageState {
+export class PortalPageState implements ModalHost {
   /** Every timer slot of the page, for disposal; first, so the slot fields below can join it. */
   private readonly timerSlots: TimerSlot[] = [];
 
