@@ -1,5 +1,7 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ModalFrame } from './ModalFrame';
 
 export const CONFIRM_CANCEL_COLOR = '#B0B8C4';
 export const CONFIRM_ACCENT_COLOR = '#C9A227';
@@ -23,7 +25,8 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   const { title, message, cancelText, confirmText, destructive, locale, onClose } = props;
   const direction = RTL_LOCALES.has(locale) ? 'rtl' : 'ltr';
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={() => onClose(undefined)}>
+    // Named by its title; a dialog without one by its message.
+    <ModalFrame label={title || message || confirmText} animation="fade" onRequestClose={() => onClose(undefined)}>
       <Pressable testID="confirm-dialog-barrier" style={styles.barrier} onPress={() => onClose(undefined)}>
         {/* A press inside the card must not reach the barrier. */}
         <Pressable testID="confirm-dialog" style={[styles.card, { direction }]} onPress={() => {}}>
@@ -49,7 +52,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
           </View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </ModalFrame>
   );
 }
 

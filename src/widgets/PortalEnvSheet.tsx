@@ -2,7 +2,6 @@
 import React, { useEffect, useReducer, useState } from 'react';
 import {
   KeyboardAvoidingView,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +14,7 @@ import {
 import { buildSettings } from '../config/buildSettings';
 import { type CleartextPolicy, refusedAsCleartext } from '../config/cleartext';
 import { PortalEnv, PortalRuntimeEnv } from '../config/portalEnv';
+import { ModalFrame } from './ModalFrame';
 import type { ModalHost } from './modalHost';
 
 const PANEL_COLOR = '#0B1E36';
@@ -24,6 +24,7 @@ const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 const SUBTITLE_COLOR = 'rgba(255, 255, 255, 0.54)';
 const UNSELECTED_RADIO_COLOR = 'rgba(255, 255, 255, 0.38)';
 const WARNING_COLOR = '#FFB4AB';
+export const PORTAL_ENV_SHEET_TITLE = 'Portal Environment';
 
 export type ApplyPortalEnv = (env: PortalRuntimeEnv, devPortalUrl: string | undefined) => Promise<void>;
 
@@ -193,10 +194,11 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
   const refused = state._refusedAddress();
 
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={props.onClose}>
+    <ModalFrame label={PORTAL_ENV_SHEET_TITLE} animation="none" onRequestClose={props.onClose}>
       <View style={styles.root}>
         <Pressable
           testID="env-sheet-barrier"
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={props.onClose}
@@ -208,7 +210,7 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
         >
           <View testID="env-sheet-panel" style={[styles.panel, { maxHeight: height * 0.9 }]}>
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-              <Text style={styles.title}>Portal Environment</Text>
+              <Text style={styles.title}>{PORTAL_ENV_SHEET_TITLE}</Text>
               <_EnvOptionTile
                 title="LAN Dev"
                 subtitle={buildSettings.defaultDevPortalUrl}
@@ -271,7 +273,7 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
           </View>
         </KeyboardAvoidingView>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 

@@ -96,9 +96,12 @@ export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps
           <LaunchSplash topInset={insets.top} onDrawn={onSplashDrawn} />
         </View>
       ) : null}
-      {state.modals.map((m) => (
-        <ModalSlot key={m.id} entry={m} />
-      ))}
+      {/* Dialogs and sheets, oldest first: the newest is drawn on top. */}
+      <View testID="layer:modals" style={styles.layer} pointerEvents="box-none">
+        {state.modals.map((m) => (
+          <ModalSlot key={m.id} entry={m} />
+        ))}
+      </View>
     </View>
   );
 }
