@@ -67,7 +67,8 @@ export const dialogStyles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 560,
-    backgroundColor: '#14232F',
+    // Dark enough for the destructive red's text to keep a 4.5:1 contrast.
+    backgroundColor: '#111E29',
     borderRadius: 20,
     paddingTop: 24,
     paddingHorizontal: 24,
