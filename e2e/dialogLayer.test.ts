@@ -62,11 +62,18 @@ test('confirm dialogs stack newest on top; focus, Escape and each reply belong t
   await page.screenshot({ path: shot });
   await testInfo.attach('three confirm dialogs', { path: shot, contentType: 'image/png' });
 
-  // Tab stays inside the newest dialog.
-  for (let i = 0; i < 4; i++) {
-    await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null)).toBe('third');
+  // Tab goes round the newest dialog's buttons, both ways, and never leaves it.
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return `${el?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? '-'}/${el?.textContent ?? ''}`;
+    });
+  const seen: string[] = [];
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    seen.push(await focused());
   }
+  expect(seen).toEqual(['third/No', 'third/Yes', 'third/No', 'third/Yes', 'third/No']);
 
   // Escape dismisses the newest only; the focus moves to the one below it.
   await page.keyboard.press('Escape');

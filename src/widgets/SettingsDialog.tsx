@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CONFIRM_ACCENT_COLOR, dialogStyles } from './ConfirmDialog';
+import { CONFIRM_ACCENT_COLOR, dialogStyles } from './dialogLook';
 import { ModalFrame } from './ModalFrame';
 
 export interface SettingsDialogProps {

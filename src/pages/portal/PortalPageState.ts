@@ -117,6 +117,7 @@ export class PortalPageState implements ModalHost {
   readonly envSheet: EnvSheetOps;
 
   private readonly listeners = new Set<() => void>();
+  private readonly modalListeners = new Set<() => void>();
   private version = 0;
   private nextModalId = 1;
   private lifecycleSubscription: Unsubscribe | null = null;
@@ -163,6 +164,22 @@ export class PortalPageState implements ModalHost {
   };
 
   getVersion = (): number => this.version;
+
+  /**
+   * Modal views change without a rebuild of the page: only the modal layer
+   * draws them, so a burst of dialogs does not redraw the page for each.
+   */
+  subscribeModals = (listener: () => void): (() => void) => {
+    this.modalListeners.add(listener);
+    return () => {
+      this.modalListeners.delete(listener);
+    };
+  };
+
+  private setModals(next: readonly ModalEntry[]): void {
+    this.modals = next;
+    for (const listener of [...this.modalListeners]) listener();
+  }
 
   private timerSlot(): TimerSlot {
     const slot = new TimerSlot();
@@ -222,15 +239,11 @@ export class PortalPageState implements ModalHost {
       const close = (value: unknown) => {
         if (closed) return;
         closed = true;
-        this.rebuild(() => {
-          this.modals = this.modals.filter((m) => m.id !== id);
-        });
+        this.setModals(this.modals.filter((m) => m.id !== id));
         resolve(value as T);
       };
       const entry: ModalEntry = { id, render: render as (close: (value: unknown) => void) => ReactNode, close };
-      this.rebuild(() => {
-        this.modals = [...this.modals, entry];
-      });
+      this.setModals([...this.modals, entry]);
     });
   }
 
