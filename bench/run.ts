@@ -237,15 +237,17 @@ async function main(): Promise<void> {
       const heapP = summarize(run.shell.map((s) => s.portalPeakDelta / run.fixture.bytes));
       const heapB = summarize(run.baseline.map((s) => s.portalPeakDelta / run.fixture.bytes));
       const intact = run.shell.every((s) => s.ok && s.same);
+      // Both sides get their file the same way, or the figure says they did not.
+      const sameWay = [...run.shell, ...run.baseline].every((s) => s.via === run.shell[0]?.via);
       const timeRatio = ratio(timeS.p50, timeB.p50);
       row({
         figure: '3 photo delivery',
         measure: `${run.fixture.label} request → reply`,
         shell: pct(timeS, ms),
-        baseline: `FileReader ${pct(timeB, ms)}`,
+        baseline: `FileReader ${pct(timeB, ms)}${sameWay ? '' : ' (files delivered differently)'}`,
         ratio: `p50 ${x(timeRatio)}`,
         goal: 'p50 ≤ 1.3×',
-        verdict: intact && timeRatio <= 1.3 ? 'met' : 'missed',
+        verdict: intact && sameWay && timeRatio <= 1.3 ? 'met' : 'missed',
       });
       row({
         figure: '3 photo delivery',
@@ -259,6 +261,7 @@ async function main(): Promise<void> {
       return {
         fixture: run.fixture,
         bytesIntact: intact,
+        deliveredTheSameWay: sameWay,
         timeMs: { shell: timeS, baseline: timeB, ratioP50: timeRatio },
         peakHeapGrowthPerPayload: { shell: heapS, portalInShell: heapP, baselinePage: heapB },
         shellHeapBeforeEachSample: run.shellHeapBefore,
