@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Frame, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { frameOn } from './frames';
+import { portalAtLogin } from './portalReady';
 
 test.use({ hostOptions: { testTimeScale: 0.1 } });
 
@@ -34,21 +34,6 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
 }
 
-async function portal(page: Page, port: number): Promise<Frame> {
-  await expect
-    .poll(async () => {
-      const frame = frameOn(page, port);
-      if (!frame) return false;
-      return frame.evaluate(() => typeof (window as unknown as Record<string, unknown>).__ORVO_NATIVE_APP__ === 'object').catch(() => false);
-    }, { timeout: 60_000 })
-    .toBe(true);
-  const frame = frameOn(page, port)!;
-  await expect(frame.getByTestId('login-page')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByTestId('layer:launch-splash')).toHaveCount(0);
-  await expect(page.getByTestId('layer:dark-cover')).toHaveCount(0);
-  return frame;
-}
-
 function post(frame: Frame, message: Record<string, unknown>): Promise<void> {
   return frame.evaluate((text) => {
     (window as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage(text);
@@ -57,7 +42,7 @@ function post(frame: Frame, message: Record<string, unknown>): Promise<void> {
 
 test('the shell page has no serious accessibility violation, plain or with a dialog or sheet open', async ({ page, host }, testInfo) => {
   await page.goto(host.url);
-  const frame = await portal(page, host.ports.production);
+  const frame = await portalAtLogin(page, host.ports.production);
   const states: { name: string; findings: Finding[] }[] = [];
 
   states.push({ name: 'plain portal', findings: await seriousFindings(page) });

@@ -1,25 +1,11 @@
-import type { Frame, Page } from '@playwright/test';
+import type { Frame } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { frameOn } from './frames';
+import { portalAtLogin } from './portalReady';
 
 test.use({ hostOptions: { testTimeScale: 0.1 } });
 
 /** The production portal's frame once the intro has left it in front. */
-async function portal(page: Page, port: number): Promise<Frame> {
-  await expect
-    .poll(async () => {
-      const frame = frameOn(page, port);
-      if (!frame) return false;
-      return frame.evaluate(() => typeof (window as unknown as Record<string, unknown>).__ORVO_NATIVE_APP__ === 'object').catch(() => false);
-    }, { timeout: 60_000 })
-    .toBe(true);
-  const frame = frameOn(page, port)!;
-  await expect(frame.getByTestId('login-page')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByTestId('layer:launch-splash')).toHaveCount(0);
-  await expect(page.getByTestId('layer:dark-cover')).toHaveCount(0);
-  return frame;
-}
 
 /** Posts confirm requests titled by their ids and records every confirm reply the portal gets. */
 async function askToConfirm(frame: Frame, ids: string[]): Promise<void> {
@@ -44,7 +30,7 @@ function confirmReplies(frame: Frame): Promise<{ requestId: string; confirmed: b
 
 test('confirm dialogs stack newest on top; focus, Escape and each reply belong to their own dialog', async ({ page, host }, testInfo) => {
   await page.goto(host.url);
-  const frame = await portal(page, host.ports.production);
+  const frame = await portalAtLogin(page, host.ports.production);
   await askToConfirm(frame, ['first', 'second', 'third']);
 
   const dialogs = page.getByRole('dialog');
@@ -98,7 +84,7 @@ test('confirm dialogs stack newest on top; focus, Escape and each reply belong t
 
 test('many dialogs in flight each answer once with their own id', async ({ page, host }) => {
   await page.goto(host.url);
-  const frame = await portal(page, host.ports.production);
+  const frame = await portalAtLogin(page, host.ports.production);
   const ids = Array.from({ length: 40 }, (_, i) => `burst-${i}`);
   await askToConfirm(frame, ids);
   await expect(page.getByRole('dialog')).toHaveCount(ids.length);
