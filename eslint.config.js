@@ -24,6 +24,14 @@ module.exports = defineConfig([
     },
   },
   {
+    // A widget gets what it shows and what it calls as props; the page uses widgets, never the other way.
+    files: ['src/widgets/**'],
+    ignores: ['src/widgets/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/pages/**'], message: 'src/widgets does not import the pages.' }] }],
+    },
+  },
+  {
     ignores: ['dist/*', 'node_modules/*', 'android/*', 'test-results/*', 'playwright-report/*', 'bench/results/*', '.stryker-tmp/*', 'reports/*'],
   },
 ]);

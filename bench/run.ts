@@ -13,7 +13,7 @@ import type { Frame } from '@playwright/test';
 import { ensureExport } from '../host/ensureExport';
 import { startHost } from '../host/server';
 import { androidExport, blankExpoExport, exportAssets, measureExport } from './figures/bundle';
-import { burst, roundTrips, throughput, type Burst } from './figures/bridge';
+import { burst, roundTripBatches, throughput, type Burst } from './figures/bridge';
 import { idle } from './figures/idle';
 import { photoRuns } from './figures/photo';
 import { starts, type StartMarks } from './figures/start';
@@ -25,7 +25,9 @@ import { ratio, summarize, type Summary } from './lib/stats';
 
 const ROOT = path.resolve(__dirname, '..');
 
-const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? 2000);
+const RT_BATCH_SIZE = 50;
+const RT_BATCHES = Number(process.env.BENCH_RT_BATCHES ?? 40);
+const RT_WARMUP_BATCHES = 2;
 const BURST_SIZE = 200;
 const BURST_ROUNDS = Number(process.env.BENCH_BURST_ROUNDS ?? 7);
 const PHOTO_SAMPLES = Number(process.env.BENCH_PHOTO_SAMPLES ?? 10);
@@ -118,58 +120,64 @@ async function main(): Promise<void> {
     const basePage = await baseContext.newPage();
     await basePage.goto(harness.parentUrl);
     const baseFrame = await childFrame(() => basePage.frames(), basePage.mainFrame());
-    const echoContext = await browser.newContext({ viewport: VIEWPORT });
-    const echoPage = await echoContext.newPage();
-    await echoPage.goto(harness.echoUrl);
-    const echoFrame = await childFrame(() => echoPage.frames(), echoPage.mainFrame());
-
-    log(`bridge round trip: ${ROUND_TRIPS} requests each, in two interleaved halves`);
-    const half = Math.ceil(ROUND_TRIPS / 2);
-    const shellRt: number[] = [];
-    const baseRt: number[] = [];
-    const echoRt: number[] = [];
-    let rtFailures = 0;
-    for (let i = 0; i < 2; i++) {
-      const s = await roundTrips(portal, half, 100);
-      const b = await roundTrips(baseFrame, half, 100);
-      const e = await roundTrips(echoFrame, half, 100);
-      shellRt.push(...s.latenciesMs);
-      baseRt.push(...b.latenciesMs);
-      echoRt.push(...e.latenciesMs);
-      rtFailures += s.failures + b.failures + e.failures;
+    const echoFrames: Frame[] = [];
+    const echoContexts = [];
+    for (const url of [harness.echoUrl, harness.echo2Url]) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      const echoPage = await context.newPage();
+      await echoPage.goto(url);
+      echoFrames.push(await childFrame(() => echoPage.frames(), echoPage.mainFrame()));
+      echoContexts.push(context);
     }
-    await echoContext.close();
-    const rtS = summarize(shellRt);
-    const rtB = summarize(baseRt);
-    const rtE = summarize(echoRt);
-    const rtRatio = ratio(rtS.p50, rtE.p50);
+
+    log(`bridge round trip: ${RT_BATCHES} batches of ${RT_BATCH_SIZE} sequential requests each, interleaved`);
+    const rt = await roundTripBatches(
+      { shell: portal, twoTripEcho: echoFrames[1], echo: echoFrames[0], harness: baseFrame },
+      { batches: RT_BATCHES, size: RT_BATCH_SIZE, warmup: RT_WARMUP_BATCHES },
+    );
+    for (const context of echoContexts) await context.close();
+    const rtFailures = Object.values(rt).reduce((n, r) => n + r.failures, 0);
+    const rtS = summarize(rt.shell.perTripMs);
+    const rtE2 = summarize(rt.twoTripEcho.perTripMs);
+    const rtE = summarize(rt.echo.perTripMs);
+    const rtB = summarize(rt.harness.perTripMs);
+    const rtRatio = ratio(rtS.p50, rtE2.p50);
+    // Each shell batch against the two-trip echo batch measured right after it.
+    const pairRatios = rt.shell.perTripMs.map((v, i) => ratio(v, rt.twoTripEcho.perTripMs[i]));
+    const pairs = summarize(pairRatios);
     report.bridgeRoundTrip = {
+      batchSize: RT_BATCH_SIZE,
+      batches: RT_BATCHES,
+      warmupBatches: RT_WARMUP_BATCHES,
+      unit: 'per-trip mean of one batch, ms',
       shell: rtS,
-      harness: rtB,
+      twoTripEcho: rtE2,
       echo: rtE,
+      harness: rtB,
       ratioP50: rtRatio,
-      ratioP95: ratio(rtS.p95, rtE.p95),
+      pairedBatchRatios: pairs,
+      echoRatioP50: ratio(rtS.p50, rtE.p50),
       harnessRatioP50: ratio(rtS.p50, rtB.p50),
       failures: rtFailures,
-      shellMs: shellRt,
-      harnessMs: baseRt,
-      echoMs: echoRt,
+      samples: Object.fromEntries(Object.entries(rt).map(([k, v]) => [k, v.perTripMs])),
+      pairedRatios: pairRatios,
     };
+    const spread = (s: Summary) => `${ms(s.p50)} (p5–p95 ${s.p5.toFixed(3)}–${s.p95.toFixed(3)}, sd ${((s.sd / s.mean) * 100).toFixed(0)}%)`;
     row({
       figure: '1 bridge round trip',
-      measure: '"actionSheet" → reply event',
-      shell: pct(rtS, ms),
-      baseline: `echo ${pct(rtE, ms)}`,
-      ratio: `p50 ${x(rtRatio)} / p95 ${x(ratio(rtS.p95, rtE.p95))}`,
-      goal: 'p50 ≤ 1.3× echo',
-      verdict: rtFailures === 0 && rtRatio <= 1.3 ? 'met' : 'missed',
+      measure: `"actionSheet" → reply, per trip, batches of ${RT_BATCH_SIZE}`,
+      shell: spread(rtS),
+      baseline: `two-trip echo ${spread(rtE2)}`,
+      ratio: `p50 ${x(rtRatio)} (paired batches p5–p95 ${x(pairs.p5)}–${x(pairs.p95)})`,
+      goal: 'p50 ≤ 1.2× two-trip echo',
+      verdict: rtFailures === 0 && rtRatio <= 1.2 ? 'met' : 'missed',
     });
     row({
       figure: '1 bridge round trip',
-      measure: 'the same against the harness',
-      shell: pct(rtS, ms),
-      baseline: `harness ${pct(rtB, ms)}`,
-      ratio: `p50 ${x(ratio(rtS.p50, rtB.p50))}`,
+      measure: 'the same against one-trip floors',
+      shell: ms(rtS.p50),
+      baseline: `echo ${ms(rtE.p50)}; harness ${ms(rtB.p50)}`,
+      ratio: `echo ${x(ratio(rtS.p50, rtE.p50))}; harness ${x(ratio(rtS.p50, rtB.p50))}`,
       goal: '(reported)',
       verdict: 'info',
     });
@@ -229,28 +237,31 @@ async function main(): Promise<void> {
       const heapP = summarize(run.shell.map((s) => s.portalPeakDelta / run.fixture.bytes));
       const heapB = summarize(run.baseline.map((s) => s.portalPeakDelta / run.fixture.bytes));
       const intact = run.shell.every((s) => s.ok && s.same);
+      // Both sides get their file the same way, or the figure says they did not.
+      const sameWay = [...run.shell, ...run.baseline].every((s) => s.via === run.shell[0]?.via);
       const timeRatio = ratio(timeS.p50, timeB.p50);
       row({
         figure: '3 photo delivery',
         measure: `${run.fixture.label} request → reply`,
         shell: pct(timeS, ms),
-        baseline: `FileReader ${pct(timeB, ms)}`,
+        baseline: `FileReader ${pct(timeB, ms)}${sameWay ? '' : ' (files delivered differently)'}`,
         ratio: `p50 ${x(timeRatio)}`,
-        goal: 'p50 ≤ 2×',
-        verdict: intact && timeRatio <= 2 ? 'met' : 'missed',
+        goal: 'p50 ≤ 1.3×',
+        verdict: intact && sameWay && timeRatio <= 1.3 ? 'met' : 'missed',
       });
       row({
         figure: '3 photo delivery',
         measure: `${run.fixture.label} peak heap growth ÷ payload`,
         shell: `shell p50 ${x(heapS.p50)} / p95 ${x(heapS.p95)}`,
         baseline: `portal in shell ${x(heapP.p50)}; FileReader ${x(heapB.p50)}`,
-        ratio: `shell p50 ${x(heapS.p50)}`,
+        ratio: `shell p50 ${x(heapS.p50)}; portal ${x(ratio(heapP.p50, heapB.p50))} of FileReader's`,
         goal: 'shell ≤ 2×',
         verdict: heapS.p50 <= 2 ? 'met' : 'missed',
       });
       return {
         fixture: run.fixture,
         bytesIntact: intact,
+        deliveredTheSameWay: sameWay,
         timeMs: { shell: timeS, baseline: timeB, ratioP50: timeRatio },
         peakHeapGrowthPerPayload: { shell: heapS, portalInShell: heapP, baselinePage: heapB },
         shellHeapBeforeEachSample: run.shellHeapBefore,

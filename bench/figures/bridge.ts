@@ -7,18 +7,14 @@ import type { Frame, Page } from '@playwright/test';
 import { inPage } from '../lib/inPage';
 import { summarize, type Summary } from '../lib/stats';
 
-export interface RoundTrips {
-  latenciesMs: number[];
-  failures: number;
-}
-
-/** In the portal's frame: sequential "actionSheet" requests, each waiting for its own reply event. */
-function sequentialRequests({ count, warmup, timeoutMs }: { count: number; warmup: number; timeoutMs: number }) {
+/**
+ * In a frame: `size` sequential "actionSheet" requests, each waiting for its
+ * own reply event; the batch is timed as a whole, since one trip is below
+ * the page clock's 0.1 ms resolution.
+ */
+function requestBatch({ size, timeoutMs, batch }: { size: number; timeoutMs: number; batch: number }) {
   const w = window as unknown as Window & { OrvoShell: { postMessage(text: string): void } };
   const name = 'orvo-native-action-sheet-result';
-  const latencies: number[] = [];
-  let failures = 0;
-  let seq = 0;
   const answerTo = (id: string) =>
     new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => {
@@ -34,25 +30,47 @@ function sequentialRequests({ count, warmup, timeoutMs }: { count: number; warmu
       }
       w.addEventListener(name, onReply);
     });
+  const prefix = `bench-${batch}-${Math.random().toString(36).slice(2, 8)}`;
   return (async () => {
-    for (let i = 0; i < warmup + count; i++) {
-      const id = `bench-${Date.now().toString(36)}-${++seq}-${Math.random().toString(36).slice(2, 8)}`;
+    let failures = 0;
+    const t0 = performance.now();
+    for (let i = 0; i < size; i++) {
+      const id = `${prefix}-${i}`;
       const answered = answerTo(id);
-      const t0 = performance.now();
       w.OrvoShell.postMessage(
         JSON.stringify({ type: 'actionSheet', requestId: id, locale: 'en', items: ['Share position', 'Export log'], cancelText: 'Cancel' }),
       );
-      const ok = await answered;
-      const t1 = performance.now();
-      if (!ok) failures++;
-      else if (i >= warmup) latencies.push(t1 - t0);
+      if (!(await answered)) failures++;
     }
-    return { latenciesMs: latencies, failures };
+    return { ms: performance.now() - t0, failures };
   })();
 }
 
-export async function roundTrips(frame: Frame, count: number, warmup: number): Promise<RoundTrips> {
-  return inPage(frame, sequentialRequests, { count, warmup, timeoutMs: 5_000 });
+export interface RoundTripSeries {
+  /** Per-trip mean of each measured batch, in ms. */
+  perTripMs: number[];
+  failures: number;
+}
+
+/**
+ * Batches of sequential round trips in every frame, interleaved batch by
+ * batch (a, b, c, a, b, c, ...) so that drift of the machine falls on all of
+ * them alike. The first `warmup` batches of each are not kept.
+ */
+export async function roundTripBatches(
+  frames: Record<string, Frame>,
+  { batches, size, warmup }: { batches: number; size: number; warmup: number },
+): Promise<Record<string, RoundTripSeries>> {
+  const out: Record<string, RoundTripSeries> = {};
+  for (const name of Object.keys(frames)) out[name] = { perTripMs: [], failures: 0 };
+  for (let b = 0; b < warmup + batches; b++) {
+    for (const [name, frame] of Object.entries(frames)) {
+      const result = await inPage(frame, requestBatch, { size, timeoutMs: 5_000, batch: b });
+      out[name].failures += result.failures;
+      if (b >= warmup) out[name].perTripMs.push(result.ms / size);
+    }
+  }
+  return out;
 }
 
 export interface Burst {

@@ -79,7 +79,11 @@ function pickImageRequest({ timeoutMs }: { timeoutMs: number }) {
   });
 }
 
-/** In the portal's frame: a plain file input whose file is read with FileReader.readAsDataURL. */
+/**
+ * In the portal's frame: a plain file input, opened as the portal's own
+ * would be (the evaluating call's user activation lets it show the file
+ * dialog), whose file is read with FileReader.readAsDataURL.
+ */
 function readWithFileReader({ inputId, keep }: { inputId: string; keep: boolean }) {
   const w = window as unknown as Window & { __benchRef?: string };
   document.getElementById(inputId)?.remove();
@@ -104,23 +108,26 @@ function readWithFileReader({ inputId, keep }: { inputId: string; keep: boolean 
       reader.onerror = () => resolve({ ms: Number.NaN, length: 0 });
       reader.readAsDataURL(file);
     });
+    input.click();
   });
 }
 
 /**
- * Hands the file to the shell's picker. The request carries the evaluating
- * call's user activation up to the shell page, so the shell's input opens a
- * file chooser, which Playwright intercepts; without one, the file is set on
- * the waiting input directly.
+ * Hands the file to the input that asked, the shell's or the baseline's, in
+ * the same way for both: through the file dialog its click opened, which
+ * Playwright intercepts. (The shell's request carries the evaluating call's
+ * user activation up to the shell page.) Without a dialog, the file is set
+ * on the waiting input directly; the sample says which.
  */
-async function deliver(page: Page, chosen: Promise<FileChooser>, file: string): Promise<void> {
+async function deliver(target: Page | Frame, chosen: Promise<FileChooser>, selector: string, file: string): Promise<'chooser' | 'direct'> {
   const chooser = await chosen.catch(() => null);
   if (chooser) {
     await chooser.setFiles(file);
-    return;
+    return 'chooser';
   }
-  await page.waitForSelector(HOST_INPUT, { state: 'attached', timeout: 5_000 });
-  await page.setInputFiles(HOST_INPUT, file);
+  await target.waitForSelector(selector, { state: 'attached', timeout: 5_000 });
+  await target.setInputFiles(selector, file);
+  return 'direct';
 }
 
 export interface PhotoSample {
@@ -130,6 +137,8 @@ export interface PhotoSample {
   heapSamples: number;
   ok: boolean;
   same: boolean;
+  /** How the file reached its input. */
+  via: 'chooser' | 'direct';
 }
 
 export interface PhotoRun {
@@ -157,8 +166,9 @@ export async function photoRuns(
       {
         const before = await Promise.all([settledHeap(shellSession), settledHeap(portalSession)]);
         const sampler = new HeapSampler([shellSession, portalSession]);
+        const chosen = page.waitForEvent('filechooser', { timeout: 30_000 });
         const reading = inPage(frame, readWithFileReader, { inputId: BASELINE_INPUT, keep: i === -1 });
-        await frame.setInputFiles(`#${BASELINE_INPUT}`, fixture.file);
+        const via = await deliver(frame, chosen, `#${BASELINE_INPUT}`, fixture.file);
         const result = await reading;
         const peaks = await sampler.stop();
         if (i >= 0) {
@@ -169,6 +179,7 @@ export async function photoRuns(
             heapSamples: sampler.samples,
             ok: result.length > 0,
             same: true,
+            via,
           });
         }
       }
@@ -177,7 +188,7 @@ export async function photoRuns(
         const sampler = new HeapSampler([shellSession, portalSession]);
         const chosen = page.waitForEvent('filechooser', { timeout: 30_000 });
         const request = inPage(frame, pickImageRequest, { timeoutMs: 60_000 });
-        await deliver(page, chosen, fixture.file);
+        const via = await deliver(page, chosen, HOST_INPUT, fixture.file);
         const result = await request;
         const peaks = await sampler.stop();
         if (i >= 0) {
@@ -189,6 +200,7 @@ export async function photoRuns(
             heapSamples: sampler.samples,
             ok: result.ok,
             same: result.same,
+            via,
           });
         }
       }

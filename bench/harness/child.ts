@@ -1,7 +1,8 @@
 /**
  * Baseline framed page: says hello to the parent, gets a MessagePort back (as
  * the shell's pages do), then posts its channel messages on it and evaluates
- * what comes back on it.
+ * what comes back on it; a script that asks for it is acknowledged once run,
+ * as the bootstrap answers every script of the shell.
  */
 const { parentOrigin } = (window as unknown as { __HARNESS__: { parentOrigin: string } }).__HARNESS__;
 const geval = window.eval;
@@ -12,13 +13,14 @@ window.addEventListener('message', (event) => {
   welcomed = true;
   const port = event.ports[0];
   port.onmessage = (e: MessageEvent) => {
-    const data = e.data as { kind?: string; script?: string } | null;
+    const data = e.data as { kind?: string; script?: string; ack?: number } | null;
     if (data && data.kind === 'eval' && typeof data.script === 'string') {
       try {
         geval(data.script);
       } catch {
         // The baseline has nobody to report to.
       }
+      if (typeof data.ack === 'number') port.postMessage({ kind: 'ack', id: data.ack });
     }
   };
   Object.defineProperty(window, 'OrvoShell', {

@@ -16,6 +16,8 @@ export interface Harness {
   parentUrl: string;
   /** The same frame under a parent that only echoes a reply script back. */
   echoUrl: string;
+  /** The same frame under a parent that echoes in two round trips (script, acknowledgement, reply). */
+  echo2Url: string;
   childOrigin: string;
   close(): Promise<void>;
 }
@@ -50,7 +52,12 @@ function page(config: unknown, body: string, script: string): string {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const [parentScript, echoScript, childScript] = await Promise.all([bundle('parent.ts'), bundle('echo.ts'), bundle('child.ts')]);
+  const [parentScript, echoScript, echo2Script, childScript] = await Promise.all([
+    bundle('parent.ts'),
+    bundle('echo.ts'),
+    bundle('echo2.ts'),
+    bundle('child.ts'),
+  ]);
   let parentOrigin = '';
   let childOrigin = '';
   const child = await serve((req, res) => {
@@ -61,8 +68,9 @@ export async function startHarness(): Promise<Harness> {
   const parent = await serve((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     const frame = `<iframe id="child" src="${childOrigin}/child.html" style="border:0;width:100vw;height:50vh"></iframe>`;
-    const echo = (req.url ?? '').startsWith('/echo.html');
-    res.end(page({ childOrigin }, frame, echo ? echoScript : parentScript));
+    const url = req.url ?? '';
+    const script = url.startsWith('/echo2.html') ? echo2Script : url.startsWith('/echo.html') ? echoScript : parentScript;
+    res.end(page({ childOrigin }, frame, script));
   });
   parentOrigin = `http://${LOOPBACK}:${parent.port}`;
   const close = (s: http.Server) =>
@@ -73,6 +81,7 @@ export async function startHarness(): Promise<Harness> {
   return {
     parentUrl: `${parentOrigin}/parent.html`,
     echoUrl: `${parentOrigin}/echo.html`,
+    echo2Url: `${parentOrigin}/echo2.html`,
     childOrigin,
     close: async () => {
       await Promise.all([close(parent.server), close(child.server)]);

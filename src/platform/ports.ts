@@ -202,6 +202,21 @@ export interface PermissionPort {
 
 export type ImageSource = 'camera' | 'gallery';
 
+/**
+ * A data: URL the web view's page makes itself from these bytes, labelled
+ * with the blob's type. Sent in place of the text, in an argument of
+ * `runFunction`, it arrives in the page as that text; the megabytes of Base64
+ * are then made only where they are used.
+ */
+export class PageDataUrl {
+  constructor(readonly blob: Blob) {}
+
+  /** How traces show it: the bytes stay out of them. */
+  toJSON(): string {
+    return `(a data: URL of ${this.blob.size} bytes of ${this.blob.type || 'unknown type'}, made in the page)`;
+  }
+}
+
 export interface PickedFile {
   /**
    * A URI the web view can read back (file:, content:, or blob: in the browser
@@ -215,6 +230,11 @@ export interface PickedFile {
    * by the platform (the text can be megabytes; nothing copies it on the way).
    */
   readDataUrl(mediaType: string): Promise<string>;
+  /**
+   * Browser host: the same data: URL, to be made by the page it goes to.
+   * Absent where the platform makes the text itself (Android).
+   */
+  pageDataUrl?(mediaType: string): PageDataUrl;
 }
 
 export interface ImagePickerPort {

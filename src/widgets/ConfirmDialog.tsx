@@ -1,29 +1,25 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-export const CONFIRM_CANCEL_COLOR = '#B0B8C4';
-export const CONFIRM_ACCENT_COLOR = '#C9A227';
-export const CONFIRM_DESTRUCTIVE_COLOR = '#F44336';
+import {
+  CONFIRM_CANCEL_COLOR,
+  CONFIRM_ACCENT_COLOR,
+  CONFIRM_DESTRUCTIVE_COLOR,
+  confirmDialogLabel,
+  dialogStyles,
+  textDirection,
+  type ConfirmDialogProps,
+} from './dialogLook';
+import { ModalFrame } from './ModalFrame';
 
-const RTL_LOCALES = new Set(['ar', 'fa']);
-
-export interface ConfirmDialogProps {
-  title: string;
-  message: string;
-  cancelText: string;
-  confirmText: string;
-  destructive: boolean;
-  locale: string;
-  /** true: confirmed; false: cancelled; undefined: dismissed (outside tap, back). */
-  onClose: (value: boolean | undefined) => void;
-}
+export { CONFIRM_ACCENT_COLOR, CONFIRM_CANCEL_COLOR, CONFIRM_DESTRUCTIVE_COLOR, type ConfirmDialogProps } from './dialogLook';
 
 /** The shell's own confirm dialog, shown when the host app cannot draw one. */
 export function ConfirmDialog(props: ConfirmDialogProps) {
   const { title, message, cancelText, confirmText, destructive, locale, onClose } = props;
-  const direction = RTL_LOCALES.has(locale) ? 'rtl' : 'ltr';
+  const direction = textDirection(locale);
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={() => onClose(undefined)}>
+    <ModalFrame label={confirmDialogLabel(props)} animation="fade" onRequestClose={() => onClose(undefined)}>
       <Pressable testID="confirm-dialog-barrier" style={styles.barrier} onPress={() => onClose(undefined)}>
         {/* A press inside the card must not reach the barrier. */}
         <Pressable testID="confirm-dialog" style={[styles.card, { direction }]} onPress={() => {}}>
@@ -49,32 +45,8 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
           </View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </ModalFrame>
   );
 }
-
-export const dialogStyles = StyleSheet.create({
-  barrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 40,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 560,
-    backgroundColor: '#14232F',
-    borderRadius: 20,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 12,
-  },
-  title: { color: '#E8EAED', fontSize: 20, fontWeight: '600', marginBottom: 16 },
-  message: { color: '#C4CAD2', fontSize: 15, lineHeight: 21, marginBottom: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, marginStart: 8, borderRadius: 18 },
-  buttonText: { fontSize: 15, fontWeight: '600' },
-});
 
 const styles = dialogStyles;

@@ -1,10 +1,14 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageSource } from '../platform/ports';
 import { Icon, type IconName } from './icons';
+import { ModalFrame } from './ModalFrame';
 
 export const IMAGE_SOURCE_SHEET_COLOR = '#E8EAED';
+
+/** The sheet shows no title; assistive technology hears this one. */
+export const IMAGE_SOURCE_SHEET_LABEL = 'Photo source';
 
 export interface ImageSourceSheetProps {
   /** Bottom safe-area inset; the rows stay above it. */
@@ -22,7 +26,7 @@ const ROWS: { source: ImageSource; name: 'camera' | 'album'; icon: IconName; lab
 /** The shell's own camera-or-album sheet, shown when the host app has none. */
 export function ImageSourceSheet({ bottomInset, onClose }: ImageSourceSheetProps) {
   return (
-    <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={() => onClose(undefined)}>
+    <ModalFrame label={IMAGE_SOURCE_SHEET_LABEL} animation="slide" onRequestClose={() => onClose(undefined)}>
       <View style={styles.root}>
         <Pressable testID="image-source-sheet-barrier" style={styles.barrier} onPress={() => onClose(undefined)} />
         <View testID="image-source-sheet" style={[styles.sheet, { paddingBottom: 8 + bottomInset }]}>
@@ -40,7 +44,7 @@ export function ImageSourceSheet({ bottomInset, onClose }: ImageSourceSheetProps
           ))}
         </View>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 

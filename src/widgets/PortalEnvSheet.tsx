@@ -2,7 +2,6 @@
 import React, { useEffect, useReducer, useState } from 'react';
 import {
   KeyboardAvoidingView,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,8 +14,8 @@ import {
 import { buildSettings } from '../config/buildSettings';
 import { type CleartextPolicy, refusedAsCleartext } from '../config/cleartext';
 import { PortalEnv, PortalRuntimeEnv } from '../config/portalEnv';
-import { startWithoutWaiting } from '../pages/portal/async';
-import type { PortalPageState } from '../pages/portal/PortalPageState';
+import { ModalFrame } from './ModalFrame';
+import type { ModalHost } from './modalHost';
 
 const PANEL_COLOR = '#0B1E36';
 const SELECTED_ROW_COLOR = '#152A45';
@@ -25,6 +24,7 @@ const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 const SUBTITLE_COLOR = 'rgba(255, 255, 255, 0.54)';
 const UNSELECTED_RADIO_COLOR = 'rgba(255, 255, 255, 0.38)';
 const WARNING_COLOR = '#FFB4AB';
+export const PORTAL_ENV_SHEET_TITLE = 'Portal Environment';
 
 export type ApplyPortalEnv = (env: PortalRuntimeEnv, devPortalUrl: string | undefined) => Promise<void>;
 
@@ -37,8 +37,8 @@ export interface PortalEnvSheetOptions {
   cleartext?: CleartextPolicy;
 }
 
-/** The host of the sheet: anything that can present a modal (the page state). */
-export type PortalEnvSheetHost = Pick<PortalPageState, 'presentModal'>;
+/** The host of the sheet: anything that can present a modal. */
+export type PortalEnvSheetHost = ModalHost;
 
 /** Shows the environment sheet; completes when it is closed, however that happens. */
 export async function showPortalEnvSheet(host: PortalEnvSheetHost, options: PortalEnvSheetOptions): Promise<void> {
@@ -94,6 +94,14 @@ export interface PortalEnvSheetProps {
   cleartext?: CleartextPolicy;
   /** Closes the dialog without a result. */
   onClose: () => void;
+}
+
+/**
+ * A press does not wait for the change it starts. Its failure is the change's
+ * own business: the sheet is closed by then and has nobody to tell.
+ */
+function startDetached(run: () => Promise<void>): void {
+  run().catch(() => undefined);
 }
 
 /** Why the sheet will not apply an address this build cannot open. */
@@ -191,10 +199,11 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
   const refused = state._refusedAddress();
 
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={props.onClose}>
+    <ModalFrame label={PORTAL_ENV_SHEET_TITLE} animation="none" onRequestClose={props.onClose}>
       <View style={styles.root}>
         <Pressable
           testID="env-sheet-barrier"
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={props.onClose}
@@ -206,7 +215,7 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
         >
           <View testID="env-sheet-panel" style={[styles.panel, { maxHeight: height * 0.9 }]}>
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-              <Text style={styles.title}>Portal Environment</Text>
+              <Text style={styles.title}>{PORTAL_ENV_SHEET_TITLE}</Text>
               <_EnvOptionTile
                 title="LAN Dev"
                 subtitle={buildSettings.defaultDevPortalUrl}
@@ -233,7 +242,7 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
                     placeholderTextColor={UNSELECTED_RADIO_COLOR}
                     keyboardType="url"
                     returnKeyType="done"
-                    onSubmitEditing={() => startWithoutWaiting(() => state._handleApply())}
+                    onSubmitEditing={() => startDetached(() => state._handleApply())}
                     autoCorrect={false}
                     spellCheck={false}
                     autoComplete="off"
@@ -257,14 +266,14 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
                 disabled={refused !== null}
                 accessibilityState={{ disabled: refused !== null }}
                 style={[styles.applyButton, refused !== null && styles.applyDisabled]}
-                onPress={() => startWithoutWaiting(() => state._handleApply())}
+                onPress={() => startDetached(() => state._handleApply())}
               >
                 <Text style={styles.applyText}>Apply</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
                 style={styles.resetButton}
-                onPress={() => startWithoutWaiting(() => state._handleReset())}
+                onPress={() => startDetached(() => state._handleReset())}
               >
                 <Text style={styles.resetText}>Reset to default (Production)</Text>
               </Pressable>
@@ -272,7 +281,7 @@ export function _PortalEnvSheet(props: PortalEnvSheetProps) {
           </View>
         </KeyboardAvoidingView>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CONFIRM_ACCENT_COLOR, dialogStyles } from './ConfirmDialog';
+import { CONFIRM_ACCENT_COLOR, dialogStyles } from './dialogLook';
+import { ModalFrame } from './ModalFrame';
 
 export interface SettingsDialogProps {
   title: string;
@@ -15,7 +16,7 @@ export interface SettingsDialogProps {
 /** The shell's own guide to the app's settings page for a refused permission. */
 export function SettingsDialog({ title, message, cancelLabel, settingsLabel, onClose }: SettingsDialogProps) {
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={() => onClose(undefined)}>
+    <ModalFrame label={title} animation="fade" onRequestClose={() => onClose(undefined)}>
       <Pressable testID="settings-dialog-barrier" style={dialogStyles.barrier} onPress={() => onClose(undefined)}>
         <Pressable testID="settings-dialog" style={dialogStyles.card} onPress={() => {}}>
           <Text testID="settings-dialog-title" style={dialogStyles.title}>
@@ -39,7 +40,7 @@ export function SettingsDialog({ title, message, cancelLabel, settingsLabel, onC
           </View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </ModalFrame>
   );
 }
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -96,7 +96,29 @@ export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps
           <LaunchSplash topInset={insets.top} onDrawn={onSplashDrawn} />
         </View>
       ) : null}
-      {state.modals.map((m) => (
+      <ModalLayer state={state} />
+    </View>
+  );
+}
+
+/**
+ * Dialogs and sheets, oldest first: the newest is drawn on top. The layer
+ * follows the open modals on its own; changes that come together (a burst
+ * of requests, a sweep of answers) are drawn together.
+ */
+function ModalLayer({ state }: { state: PortalPageState }) {
+  const [modals, setModals] = useState(state.modals);
+  const modalsAtFirstRender = useRef(modals);
+  useEffect(() => {
+    const follow = () => setModals(state.modals);
+    const stop = state.subscribeModals(follow);
+    // Anything opened between the first render and this subscription.
+    if (state.modals !== modalsAtFirstRender.current) queueMicrotask(follow);
+    return stop;
+  }, [state]);
+  return (
+    <View testID="layer:modals" style={styles.layer} pointerEvents="box-none">
+      {modals.map((m) => (
         <ModalSlot key={m.id} entry={m} />
       ))}
     </View>

@@ -10,6 +10,7 @@ import type {
   WebViewController,
 } from '../../platform/ports';
 import { LaunchGate } from '../../services/launchGate';
+import type { ModalHost } from '../../widgets/modalHost';
 import { AppInfo } from './appInfo';
 import { Bridge } from './bridge';
 import { Dialogs } from './dialogs';
@@ -49,7 +50,7 @@ export interface ModalEntry {
  * here; each concern's operations live in their own class and reach the
  * fields (and each other) through this object.
  */
-export class PortalPageState {
+export class PortalPageState implements ModalHost {
   /** Every timer slot of the page, for disposal; first, so the slot fields below can join it. */
   private readonly timerSlots: TimerSlot[] = [];
 
@@ -116,6 +117,7 @@ export class PortalPageState {
   readonly envSheet: EnvSheetOps;
 
   private readonly listeners = new Set<() => void>();
+  private readonly modalListeners = new Set<() => void>();
   private version = 0;
   private nextModalId = 1;
   private lifecycleSubscription: Unsubscribe | null = null;
@@ -162,6 +164,22 @@ export class PortalPageState {
   };
 
   getVersion = (): number => this.version;
+
+  /**
+   * Modal views change without a rebuild of the page: only the modal layer
+   * draws them, so a burst of dialogs does not redraw the page for each.
+   */
+  subscribeModals = (listener: () => void): (() => void) => {
+    this.modalListeners.add(listener);
+    return () => {
+      this.modalListeners.delete(listener);
+    };
+  };
+
+  private setModals(next: readonly ModalEntry[]): void {
+    this.modals = next;
+    for (const listener of [...this.modalListeners]) listener();
+  }
 
   private timerSlot(): TimerSlot {
     const slot = new TimerSlot();
@@ -221,15 +239,11 @@ export class PortalPageState {
       const close = (value: unknown) => {
         if (closed) return;
         closed = true;
-        this.rebuild(() => {
-          this.modals = this.modals.filter((m) => m.id !== id);
-        });
+        this.setModals(this.modals.filter((m) => m.id !== id));
         resolve(value as T);
       };
       const entry: ModalEntry = { id, render: render as (close: (value: unknown) => void) => ReactNode, close };
-      this.rebuild(() => {
-        this.modals = [...this.modals, entry];
-      });
+      this.setModals([...this.modals, entry]);
     });
   }
 

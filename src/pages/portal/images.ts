@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { traceIgnoredValue } from '../../platform/bridgeTrace';
-import type { FileChooserAnswer, FileChooserRequest, ImageSource, PickedFile } from '../../platform/ports';
+import type { FileChooserAnswer, FileChooserRequest, ImageSource, PageDataUrl, PickedFile } from '../../platform/ports';
 import { ImageSourceSheet } from '../../widgets/ImageSourceSheet';
 import type { BridgeMessage } from './bridge';
 import { textForm } from './messageText';
@@ -95,10 +95,11 @@ export class Images {
     } else {
       traceIgnoredValue('source', source, 'the shell replied with no image (it knows "camera" and "album")');
     }
-    let dataUrl: string | null = null;
+    let dataUrl: string | PageDataUrl | null = null;
     let fileName: string | null = null;
     if (image) {
-      dataUrl = await image.readDataUrl(PORTAL_IMAGE_TYPE);
+      // Where the portal's page can make the text itself, it does: the megabytes never cross over.
+      dataUrl = image.pageDataUrl ? image.pageDataUrl(PORTAL_IMAGE_TYPE) : await image.readDataUrl(PORTAL_IMAGE_TYPE);
       fileName = fileNameOf(image);
     }
     await this.s.bridge.sendReplyEvent('orvo-native-image-result', { requestId, source, dataUrl, fileName });

@@ -120,6 +120,13 @@ const BODY = String.raw`
   var stringify = JSON.stringify;
   var geval = w.eval;
   var applyTo = uncurry(Function.prototype.apply);
+  var Reader = w.FileReader;
+  var BlobType = w.Blob;
+  var readerProto = Reader && Reader.prototype;
+  var readAsDataUrl = readerProto && typeof readerProto.readAsDataURL === 'function' ? uncurry(readerProto.readAsDataURL) : null;
+  var readerResult = getter(readerProto, 'result');
+  var setOnload = setterOf(readerProto, 'onload');
+  var setOnerror = setterOf(readerProto, 'onerror');
   var parent = w.parent;
   var secret = config.secret;
   var port = null;
@@ -268,11 +275,50 @@ const BODY = String.raw`
     return runByElement(script, wantResult);
   }
 
-  function runEval(id, script, wantResult, args) {
+  // A photo comes as a Blob, read here as the page would read its own file,
+  // into the argument's place that waits for it; then the script runs.
+  function readDataUrls(args, reads, done) {
+    var left = reads.length;
+    var over = false;
+    var fail = function () {
+      if (over) return;
+      over = true;
+      done(false);
+    };
+    for (var i = 0; i < reads.length; i++) {
+      var read = reads[i];
+      var target = read && isArray(args) ? args[read.arg] : null;
+      if (!readAsDataUrl || !target || typeof target !== 'object' || typeof read.key !== 'string' ||
+          !(BlobType && read.blob instanceof BlobType)) return fail();
+      (function (target, key, blob) {
+        var reader = new Reader();
+        setOnload(reader, function () {
+          if (over) return;
+          target[key] = String(readerResult(reader));
+          if (--left === 0) {
+            over = true;
+            done(true);
+          }
+        });
+        setOnerror(reader, fail);
+        try { readAsDataUrl(reader, blob); } catch (e) { fail(); }
+      })(target, read.key, read.blob);
+    }
+  }
+
+  function runEval(id, script, wantResult, args, dataUrls) {
     var reply = create(null);
     reply.kind = 'evalResult';
     reply.id = id;
     reply.ok = true;
+    if (isArray(dataUrls) && dataUrls.length > 0) {
+      return readDataUrls(args, dataUrls, function (ok) {
+        if (ok) return runEval(id, script, wantResult, args, null);
+        reply.ok = false;
+        reply.error = 'a file could not be read';
+        send(reply);
+      });
+    }
     try {
       // With arguments the script is a function expression, and they come as
       // data: a photo is copied in, never parsed as script.
@@ -295,7 +341,9 @@ const BODY = String.raw`
     if (typeof target === 'string' && target !== doc) return;
     var kind = field(msg, 'kind');
     var id = field(msg, 'id');
-    if (kind === 'eval' && typeof id === 'number') runEval(id, field(msg, 'script'), field(msg, 'wantResult') === true, field(msg, 'args'));
+    if (kind === 'eval' && typeof id === 'number') {
+      runEval(id, field(msg, 'script'), field(msg, 'wantResult') === true, field(msg, 'args'), field(msg, 'dataUrls'));
+    }
     else if (kind === 'answer' && typeof id === 'number' && hasOwn(asks, id)) {
       var handler = asks[id];
       delete asks[id];

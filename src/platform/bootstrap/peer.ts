@@ -4,18 +4,40 @@
  * and hand it over; this class turns it into delegate calls, channel
  * deliveries, script results and answers to the page's asks.
  */
-import type {
-  FileChooserAnswer,
-  FileChooserRequest,
-  GeolocationPromptAnswer,
-  WebPermissionRequest,
-  WebPermissionResourceKind,
-  WebViewCreateParams,
-  WebViewNavigationDelegate,
+import {
+  PageDataUrl,
+  type FileChooserAnswer,
+  type FileChooserRequest,
+  type GeolocationPromptAnswer,
+  type WebPermissionRequest,
+  type WebPermissionResourceKind,
+  type WebViewCreateParams,
+  type WebViewNavigationDelegate,
 } from '../ports';
 import { DocumentLifecycle } from './documentLifecycle';
 import { jsLiteral } from './literal';
-import type { FileForPage, PageToShell, ShellToPage } from './protocol';
+import type { DataUrlRead, FileForPage, PageToShell, ShellToPage } from './protocol';
+
+/**
+ * The arguments as they travel to the page: each PageDataUrl in an argument
+ * object leaves a null in its place (the key keeps its position) and becomes
+ * a read the page does into that place before it runs the function.
+ */
+export function withPageReads(args: readonly unknown[]): { args: readonly unknown[]; dataUrls?: DataUrlRead[] } {
+  const dataUrls: DataUrlRead[] = [];
+  const sent = args.map((arg, index) => {
+    if (arg === null || typeof arg !== 'object' || Array.isArray(arg)) return arg;
+    let copy: Record<string, unknown> | null = null;
+    for (const [key, value] of Object.entries(arg)) {
+      if (!(value instanceof PageDataUrl)) continue;
+      copy ??= { ...(arg as Record<string, unknown>) };
+      copy[key] = null;
+      dataUrls.push({ arg: index, key, blob: value.blob });
+    }
+    return copy ?? arg;
+  });
+  return dataUrls.length > 0 ? { args: sent, dataUrls } : { args };
+}
 
 export interface BootstrapPeerOptions {
   params: WebViewCreateParams;
@@ -114,7 +136,9 @@ export class BootstrapPeer {
         let sent = false;
         try {
           const doc = this.lifecycle.current;
-          sent = this.options.send(args ? { kind: 'eval', id, script, wantResult, args, doc } : { kind: 'eval', id, script, wantResult, doc });
+          sent = this.options.send(
+            args ? { kind: 'eval', id, script, wantResult, ...withPageReads(args), doc } : { kind: 'eval', id, script, wantResult, doc },
+          );
         } catch {
           sent = false;
         }

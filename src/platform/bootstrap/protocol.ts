@@ -36,10 +36,25 @@ export type PageToShell = { doc?: string } & (
   | ({ kind: 'ask'; id: number } & PageAsk)
 );
 
+export interface DataUrlRead {
+  arg: number;
+  key: string;
+  blob: Blob;
+}
+
 /** `doc` addresses one document; another document drops the message. */
 export type ShellToPage =
   | { kind: 'welcome'; channels: string[] }
-  | { kind: 'eval'; id: number; script: string; wantResult: boolean; args?: readonly unknown[]; doc?: string | null }
+  | {
+      kind: 'eval';
+      id: number;
+      script: string;
+      wantResult: boolean;
+      args?: readonly unknown[];
+      /** Blobs the page reads as data: URLs into `args[arg][key]` before it runs the script. */
+      dataUrls?: DataUrlRead[];
+      doc?: string | null;
+    }
   | { kind: 'answer'; id: number; value: unknown; doc?: string | null };
 
 /** Shape check of a page message; fields the shell reads are typed here. */

@@ -4,7 +4,7 @@
  * adapter reads back for the page that asked; photos for the portal are read
  * by FileReader, whose Base64 is the browser's own.
  */
-import type { FilePickerPort, ImagePickerPort, ImageSource, PickedFile } from '../ports';
+import { PageDataUrl, type FilePickerPort, type ImagePickerPort, type ImageSource, type PickedFile } from '../ports';
 import { jpegDisplaySize, startsAsJpeg } from './jpegHeader';
 
 export const PICKER_INPUT_ID = 'orvo-host-file-input';
@@ -48,14 +48,18 @@ function chooseFiles({ accept, multiple, capture }: InputRequest): Promise<File[
   });
 }
 
+// Re-labelling wraps the same bytes; FileReader puts the label into the URL.
+function labelled(blob: Blob, mediaType: string): Blob {
+  return blob.type === mediaType ? blob : new Blob([blob], { type: mediaType });
+}
+
 /** The blob's bytes as a data: URL under the given media type, Base64 by the browser. */
 function readAsDataUrl(blob: Blob, mediaType: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));
     reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
-    // Re-labelling wraps the same bytes; FileReader puts the label into the URL.
-    reader.readAsDataURL(blob.type === mediaType ? blob : new Blob([blob], { type: mediaType }));
+    reader.readAsDataURL(labelled(blob, mediaType));
   });
 }
 
@@ -70,6 +74,11 @@ function toPickedFile(file: File, blob: Blob = file): PickedFile {
       // Whoever reads the bytes no longer needs the URL (the web view revokes it when it fetches instead).
       URL.revokeObjectURL(url);
       return readAsDataUrl(blob, mediaType);
+    },
+    // The Blob crosses to the page as a handle; the page reads it as it would read its own file.
+    pageDataUrl: (mediaType) => {
+      URL.revokeObjectURL(url);
+      return new PageDataUrl(labelled(blob, mediaType));
     },
   };
 }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { DialogChannelResult, FileChooserRequest, PermissionStatus } from '../../../platform/ports';
+import { PageDataUrl, type DialogChannelResult, type FileChooserRequest, type PermissionStatus } from '../../../platform/ports';
 import { pickedFile } from '../../../testing/fakePlatform';
 import { flush } from '../../../testing/timers';
 import { ImageSourceSheet } from '../../../widgets/ImageSourceSheet';
@@ -155,6 +155,31 @@ describe('_handleNativeImagePicker', () => {
     const [reply] = repliesOf(page.portal);
     expect(reply.keys).toEqual(['requestId', 'source', 'dataUrl', 'fileName']);
     expect(reply.detail).toEqual({ requestId: 'big', source: 'album', dataUrl: `data:image/jpeg;base64,${base64}`, fileName: 'IMG_0001.png' });
+  });
+
+  it('lets the portal\'s page make the data URL where the platform offers that, without reading it here', async () => {
+    const blob = new Blob([Uint8Array.of(0xff, 0xd8)], { type: 'image/jpeg' });
+    const asked: string[] = [];
+    page.platform.pickers.nextImage = {
+      ...photo,
+      readDataUrl: () => Promise.reject(new Error('read in the shell')),
+      pageDataUrl: (mediaType) => {
+        asked.push(mediaType);
+        return new PageDataUrl(blob);
+      },
+    };
+    // What the page hands the web view: the browser host's adapter sends the blob beside the function.
+    const handed: unknown[][] = [];
+    page.portal.runFunction = async (_fn, args) => {
+      handed.push([...args]);
+    };
+    await pick({ requestId: 'p', source: 'album' });
+    expect(asked).toEqual(['image/jpeg']);
+    expect(handed).toHaveLength(1);
+    const [detail] = handed[0] as Record<string, unknown>[];
+    expect(Object.keys(detail)).toEqual(['requestId', 'source', 'dataUrl', 'fileName']);
+    expect(detail).toMatchObject({ requestId: 'p', source: 'album', fileName: 'IMG_0001.png' });
+    expect((detail.dataUrl as PageDataUrl).blob).toBe(blob);
   });
 
   it('camera: asks for the camera, then takes a photo with the same settings', async () => {

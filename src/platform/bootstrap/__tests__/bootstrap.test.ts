@@ -1,10 +1,10 @@
 import { JSDOM } from 'jsdom';
 
 import { buildBootstrapScript, NATIVE_RECEIVER } from '../bootstrap';
-import { BootstrapPeer } from '../peer';
+import { BootstrapPeer, withPageReads } from '../peer';
 import { readPageMessage, readSignedNativeMessage, type FileForPage } from '../protocol';
 import { toResultForm } from '../../resultForm';
-import type { WebPermissionRequest, WebViewCreateParams } from '../../ports';
+import { PageDataUrl, type WebPermissionRequest, type WebViewCreateParams } from '../../ports';
 
 const SECRET = 'native-secret-1234';
 const SHELL_ORIGIN = 'http://127.0.0.1:8080';
@@ -539,6 +539,43 @@ describe('bootstrap on the parentFrame transport', () => {
     expect(readPageMessage(onPort.find((d) => d.kind === 'evalResult'))).toMatchObject({ id: 3, ok: true, json: String(detail.dataUrl.length) });
   });
 
+  describe('with a blob to read into an argument', () => {
+    const fn = 'function (d) { window.got = d; return Object.keys(d); }';
+    const settle = async (page: Win) => {
+      // FileReader settles on tasks of its own.
+      for (let i = 0; i < 10; i++) await flush(page);
+    };
+
+    it('reads it as a data URL into its place first, with the page\'s own FileReader left unused', async () => {
+      const { page, welcome } = framedPage();
+      const { port, onPort } = welcome([]);
+      page.eval('window.readerCalls = 0; var R = FileReader; window.FileReader = function () { window.readerCalls++; return new R(); };');
+      const blob = new page.Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' });
+      const detail = { requestId: 'r1', source: 'album', dataUrl: null, fileName: 'a.jpg' };
+      port.postMessage({ orvo: 1, kind: 'eval', id: 4, script: fn, wantResult: true, args: [detail], dataUrls: [{ arg: 0, key: 'dataUrl', blob }] });
+      await settle(page);
+      expect((page as unknown as { got?: unknown }).got).toEqual({ ...detail, dataUrl: 'data:image/jpeg;base64,/9j/4AECAw==' });
+      expect(readPageMessage(onPort.find((d) => d.kind === 'evalResult'))).toMatchObject({
+        id: 4,
+        ok: true,
+        json: JSON.stringify(['requestId', 'source', 'dataUrl', 'fileName']),
+      });
+      expect((page as unknown as { readerCalls: number }).readerCalls).toBe(0);
+    });
+
+    it.each<[string, (page: Win) => unknown]>([
+      ['not a blob', () => ({ arg: 0, key: 'dataUrl', blob: 'data:,x' })],
+      ['a place that is no object', (page) => ({ arg: 1, key: 'dataUrl', blob: new page.Blob(['x']) })],
+    ])('fails the script without running it when a read has %s', async (_label, read) => {
+      const { page, welcome } = framedPage();
+      const { port, onPort } = welcome([]);
+      port.postMessage({ orvo: 1, kind: 'eval', id: 5, script: fn, wantResult: true, args: [{ dataUrl: null }], dataUrls: [read(page)] });
+      await settle(page);
+      expect((page as unknown as { got?: unknown }).got).toBeUndefined();
+      expect(readPageMessage(onPort.find((d) => d.kind === 'evalResult'))).toMatchObject({ id: 5, ok: false });
+    });
+  });
+
   it('asks the shell before following a link and follows it only when allowed', async () => {
     const { page, welcome } = framedPage();
     const { onPort } = welcome([]);
@@ -640,6 +677,29 @@ describe('bootstrap on the parentFrame transport', () => {
     dom.window.eval(buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN }));
     const channel = (dom.window as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell;
     expect(() => channel.postMessage('x')).not.toThrow();
+  });
+});
+
+describe('withPageReads', () => {
+  const blob = new Blob(['x'], { type: 'image/jpeg' });
+
+  it('leaves a null in the place of each page data URL, keeping the keys in order, and lists the reads', () => {
+    const detail = { requestId: 'r', source: 'album', dataUrl: new PageDataUrl(blob), fileName: 'a.jpg' };
+    const sent = withPageReads(['first', detail]);
+    expect(sent.args).toEqual(['first', { requestId: 'r', source: 'album', dataUrl: null, fileName: 'a.jpg' }]);
+    expect(Object.keys(sent.args[1] as object)).toEqual(['requestId', 'source', 'dataUrl', 'fileName']);
+    expect(sent.dataUrls).toEqual([{ arg: 1, key: 'dataUrl', blob }]);
+    // The caller's object is not changed.
+    expect(detail.dataUrl).toBeInstanceOf(PageDataUrl);
+  });
+
+  it.each([
+    ['plain values', [{ dataUrl: 'data:,x' }, 2, null]],
+    ['a page data URL nested deeper than an argument\'s own keys', [{ inner: { dataUrl: new PageDataUrl(blob) } }]],
+  ])('sends %s as they are', (_label, args) => {
+    const sent = withPageReads(args);
+    expect(sent.args).toBe(args);
+    expect(sent.dataUrls).toBeUndefined();
   });
 });
 
