@@ -186,7 +186,8 @@ export class SimNativeWebView {
   page: SimDocument | null = null;
   /** What WebView.getUrl() answers. */
   url: string | null = null;
-  private history: string[] = [];
+  /** Session history: each entry's URL and the document it was shown in. */
+  private history: { url: string; doc: SimDocument | null }[] = [];
   private index = -1;
   /** RNCWebViewClient.mLastLoadFailed */
   private lastLoadFailed = false;
@@ -234,6 +235,13 @@ export class SimNativeWebView {
   loadUrl(url: string): void {
     if (this.dead) return;
     this.loads.push(url);
+    const page = this.page;
+    // NavigationControllerImpl: a URL that differs from the shown one only after '#' is a
+    // same-document navigation, no new document.
+    if (page?.win && url.includes('#') && stripHash(url) === stripHash(page.win.location.href)) {
+      this.pageChangesHistory(url, 'fragment');
+      return;
+    }
     this.navigate(url, { push: true });
   }
 
@@ -246,8 +254,24 @@ export class SimNativeWebView {
 
   goBack(): void {
     if (this.dead || this.index <= 0) return;
+    const from = this.history[this.index];
     this.index -= 1;
-    this.navigate(this.history[this.index], { push: false });
+    const entry = this.history[this.index];
+    const page = this.page;
+    if (entry.doc !== null && entry.doc === page && page.win) {
+      // An entry of the shown document (a fragment or pushState entry): no new document, as in
+      // NavigationControllerImpl; AwWebContentsObserver reports it as a same-document navigation.
+      const previous = page.win.location.href;
+      page.win.history.replaceState(null, '', entry.url);
+      if (stripHash(previous) === stripHash(entry.url) && from.url !== entry.url) {
+        page.win.dispatchEvent(new page.win.HashChangeEvent('hashchange'));
+      }
+      this.url = entry.url;
+      this.doUpdateVisitedHistory(entry.url);
+      if (stripHash(previous) === stripHash(entry.url) && previous !== entry.url) this.onPageFinished(entry.url);
+      return;
+    }
+    this.navigate(entry.url, { push: false });
   }
 
   /** Commands.injectJavaScript -> RNCWebView.evaluateJavascriptWithFallback -> evaluateJavascript(script, null). */
@@ -264,6 +288,8 @@ export class SimNativeWebView {
     if (!this.model.patched) throw new Error('evaluateJavascriptWithResult is not a command of the unpatched library');
     if (this.dead) return;
     const result = this.page ? this.page.run(script) : { ok: false };
+    // The frame went away before its answer (AwContents::EvaluateJavaScript drops the callback).
+    if (!this.model.evaluationAnswers) return;
     const value = result.ok ? androidResultJson(result.value) : 'null';
     this.sendDirectMessage(JSON.stringify({ orvoNative: 'evalResult', id, value }), this.url ?? '');
   }
@@ -292,7 +318,7 @@ export class SimNativeWebView {
     page.win.history[how === 'replaceState' ? 'replaceState' : 'pushState'](null, '', next);
     if (how === 'fragment') page.win.dispatchEvent(new page.win.HashChangeEvent('hashchange'));
     const url = page.win.location.href;
-    if (how === 'replaceState') this.history[this.index] = url;
+    if (how === 'replaceState') this.history[this.index] = { url, doc: page };
     else this.pushHistory(url);
     this.url = url;
     // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: doUpdateVisitedHistory for every
@@ -311,6 +337,7 @@ export class SimNativeWebView {
       this.page = new SimDocument(this, url, true, response);
       this.url = url;
       if (push) this.pushHistory(url);
+      else this.replaceEntry(url);
       this.onReceivedError(response.code, response.description, url);
       this.doUpdateVisitedHistory(url);
       return;
@@ -321,6 +348,7 @@ export class SimNativeWebView {
       this.page = new SimDocument(this, url, true, response);
       this.url = url;
       if (push) this.pushHistory(url);
+      else this.replaceEntry(url);
       this.fabricEvent((l, e) => l.onHttpError(e), { ...this.event(url), statusCode: response.status, description: 'Not Found' });
       this.onPageStarted(url);
       this.doUpdateVisitedHistory(url);
@@ -332,6 +360,7 @@ export class SimNativeWebView {
     this.page = page;
     this.url = url;
     if (push) this.pushHistory(url);
+    else this.replaceEntry(url);
     if (this.documentStartScript) page.run(`(function() {\n${this.documentStartScript};\n})();`);
     // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame posts onPageStarted, then doUpdateVisitedHistory.
     this.onPageStarted(url);
@@ -366,9 +395,14 @@ export class SimNativeWebView {
     this.page = null;
   }
 
+  /** A reload or a history step shows the entry in a new document. */
+  private replaceEntry(url: string): void {
+    if (this.index >= 0) this.history[this.index] = { url, doc: this.page };
+  }
+
   private pushHistory(url: string): void {
     this.history = this.history.slice(0, this.index + 1);
-    this.history.push(url);
+    this.history.push({ url, doc: this.page });
     this.index = this.history.length - 1;
   }
 
@@ -523,6 +557,8 @@ export class AndroidWebViewModel {
   documentStartScripts = true;
   /** The JS thread is busy (start-up, a photo being encoded). */
   jsBusy = false;
+  /** evaluateJavascript's callback comes (not when its frame goes away before it answers). */
+  evaluationAnswers = true;
   nextLock = 0;
   readonly device: { location: LocationGrant; camera: boolean; microphone: boolean } = {
     location: 'none',
@@ -536,6 +572,7 @@ export class AndroidWebViewModel {
     this.patched = true;
     this.documentStartScripts = true;
     this.jsBusy = false;
+    this.evaluationAnswers = true;
     this.device.location = 'none';
     this.device.camera = false;
     this.device.microphone = false;

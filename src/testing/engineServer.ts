@@ -9,6 +9,8 @@ export interface PageSpec {
   body?: string;
   status?: number;
   headers?: Record<string, string>;
+  /** Closes the connection without an answer (the network is gone). */
+  drop?: boolean;
 }
 
 export type Route = PageSpec | ((req: IncomingMessage) => PageSpec);
@@ -52,13 +54,17 @@ export class PageServer {
     this.requests.push(req.url ?? '/');
     const route = this.routes.get(path);
     const spec = (typeof route === 'function' ? route(req) : route) ?? {};
+    if (spec.drop) {
+      req.socket.destroy();
+      return;
+    }
     res.writeHead(spec.status ?? 200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...spec.headers });
     res.end(spec.body ?? DEFAULT_PAGE);
   }
 }
 
-/** A second origin on the same loopback server: another host name for 127.0.0.1 is not needed, a port is. */
-export function usePageServers(count: number): PageServer[] {
+/** Servers of their own origins (one port each), started for the file and emptied before each test. */
+export function startPageServers(count: number): PageServer[] {
   const servers = Array.from({ length: count }, () => new PageServer());
   beforeAll(() => Promise.all(servers.map((s) => s.start())));
   beforeEach(() => servers.forEach((s) => s.reset()));

@@ -20,6 +20,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import React, { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState } from 'react';
 import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { matchesRules } from './androidWebView';
 
@@ -206,7 +207,8 @@ export const ANDROID_CALLBACKS: { [K in keyof EngineEvents]: Row<K> } = {
       'doUpdateVisitedHistory; a committed error page only doUpdateVisitedHistory. Sub-frames report nothing.',
     on: (view, e) => {
       if (e.frame.parentId !== undefined) return;
-      const url = e.frame.unreachableUrl ?? e.frame.url;
+      // The protocol keeps the fragment apart; Android's URL has it.
+      const url = e.frame.unreachableUrl ?? e.frame.url + (e.frame.urlFragment ?? '');
       view.url = url;
       if (e.frame.unreachableUrl === undefined) view.client.onPageStarted(url);
       view.client.doUpdateVisitedHistory(url);
@@ -330,9 +332,15 @@ export class EngineNativeWebView {
   private externalRules: string | undefined;
   private readonly lockAnswers = new Map<number, (shouldStart: boolean) => void>();
   private loading = false;
+  private crashed = false;
+  private crashSeen: (() => void) | null = null;
+  /** Resolves when the renderer is gone: what was sent to it never answers. */
+  private readonly gone: Promise<undefined>;
+  private markGone: () => void = () => undefined;
   private stopped: (() => void) | null = null;
 
   constructor(readonly engine: AndroidEngine) {
+    this.gone = new Promise<undefined>((resolve) => (this.markGone = () => resolve(undefined)));
     this.ready = this.track(this.open());
   }
 
@@ -344,13 +352,21 @@ export class EngineNativeWebView {
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.mainFrameId = tree.frameTree.frame.id;
     for (const name of Object.keys(ANDROID_CALLBACKS) as (keyof EngineEvents)[]) {
-      session.on(name, (event: never) => this.handle(name, event));
+      (session.on as unknown as (n: string, l: (e: never) => void) => void)(name, (event: never) => this.handle(name, event));
     }
     session.on('Network.requestWillBeSent', (e: { requestId: string; type?: string; frameId?: string; request: { url: string } }) => {
       if (e.type === 'Document' && e.frameId) this.documentRequests.set(e.requestId, { url: e.request.url, frameId: e.frameId });
     });
     session.on('Page.frameNavigated', (e: { frame: { parentId?: string; unreachableUrl?: string } }) => {
       if (e.frame.parentId === undefined) this.showsErrorPage = e.frame.unreachableUrl !== undefined;
+    });
+    session.on('Inspector.targetCrashed', () => {
+      // Nothing sent to a dead renderer answers again.
+      this.crashed = true;
+      this.markGone();
+      this.loading = false;
+      this.stopped?.();
+      this.crashSeen?.();
     });
     session.on('Page.frameStartedLoading', (e: { frameId: string }) => {
       if (e.frameId === this.mainFrameId) this.loading = true;
@@ -388,8 +404,9 @@ export class EngineNativeWebView {
   /** A protocol command whose answer the settling waits for; a closed or crashed page answers nothing. */
   send(method: string, params?: object): Promise<unknown> {
     const session = this.session;
-    if (!session) return Promise.resolve(undefined);
-    return this.track((session.send as (m: string, p?: object) => Promise<unknown>)(method, params).catch(() => undefined));
+    if (!session || this.crashed) return Promise.resolve(undefined);
+    const sent = (session.send as (m: string, p?: object) => Promise<unknown>)(method, params).catch(() => undefined);
+    return this.track(Promise.race([sent, this.gone]));
   }
 
   private track<T>(promise: Promise<T>): Promise<T> {
@@ -418,7 +435,7 @@ export class EngineNativeWebView {
     await this.ready;
     let waited = false;
     for (let i = 0; i < 100; i++) {
-      if (this.loading && !this.dead && !this.destroyed) {
+      if (this.loading && !this.crashed && !this.destroyed) {
         await new Promise<void>((resolve) => {
           this.stopped = resolve;
           if (!this.loading) resolve();
@@ -432,14 +449,19 @@ export class EngineNativeWebView {
       waited = true;
     }
     // A round trip through the renderer: every message it sent before is in.
-    if (!this.dead && !this.destroyed && this.session) {
-      await this.track(this.session.send('Runtime.evaluate', { expression: '0' }).catch(() => undefined));
+    if (!this.crashed && !this.destroyed && this.session) {
+      await this.send('Runtime.evaluate', { expression: '0' });
       if (this.inflight.size > 0) await Promise.all([...this.inflight]);
     }
     return waited;
   }
 
   // ------------------------------------------------------------ props and commands
+
+  /** The latest handlers, as the native side calls them. */
+  setProps(props: NativeProps): void {
+    this.props = props;
+  }
 
   /** The props of a commit, then RNCWebViewManagerImpl.onAfterUpdateTransaction loads a changed source. */
   applyProps(props: NativeProps): void {
@@ -537,8 +559,9 @@ export class EngineNativeWebView {
 
   /** Kills the renderer, as the system does under memory pressure. */
   crash(): void {
-    if (this.dead || !this.session) return;
-    // Page.crash never answers; the engine says so with Inspector.targetCrashed.
+    if (this.dead || this.crashed || !this.session) return;
+    // Page.crash never answers; the engine says so with Inspector.targetCrashed, which settling waits for.
+    void this.track(new Promise<void>((resolve) => (this.crashSeen = resolve)));
     void this.session.send('Page.crash').catch(() => undefined);
   }
 
@@ -661,7 +684,8 @@ export class AndroidEngine {
   async launch(): Promise<void> {
     this.browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--no-sandbox', '--disable-gpu'],
+      // Android WebView does not reload its error pages by itself.
+      args: ['--no-sandbox', '--disable-gpu', '--disable-auto-reload'],
     });
   }
 
@@ -705,7 +729,7 @@ export class AndroidEngine {
       let any = false;
       await act(async () => {
         for (const view of [...this.views]) any = view.deliver(order) || any;
-        jest.advanceTimersByTime(16);
+        if ('clock' in setTimeout) jest.advanceTimersByTime(16);
         await Promise.resolve();
       });
       if (!any && this.views.every((v) => v.fabric.length === 0 && v.direct.length === 0)) {
@@ -721,9 +745,9 @@ export class AndroidEngine {
 export const androidEngine = new AndroidEngine();
 
 /** Launches the engine for the file and gives each test fresh web views. */
-export function useAndroidEngine(): AndroidEngine {
+export function startAndroidEngine(): AndroidEngine {
   // Real engine time: a load takes tens of milliseconds, a launch a second.
-  jest.setTimeout(60_000);
+  jest.setTimeout(Number(process.env.ENGINE_TIMEOUT) || 60_000);
   beforeAll(() => androidEngine.launch(), 60_000);
   beforeEach(() => androidEngine.reset());
   afterAll(() => androidEngine.close());
@@ -737,11 +761,9 @@ interface MessagingModule {
   onShouldStartLoadWithRequest(event: unknown): void;
 }
 
+/** What WebView.android.tsx registered with registerCallableModule (BatchedBridge outside bridgeless mode). */
 function messagingModule(): MessagingModule {
-  const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default as {
-    getCallableModule(name: string): MessagingModule | null;
-  };
-  const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
+  const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as MessagingModule | null;
   if (!module) throw new Error('the library registered no messaging module');
   return module;
 }
@@ -755,7 +777,7 @@ const NativeView = forwardRef<EngineNativeWebView, NativeProps>(function NativeV
   });
   useImperativeHandle(ref, () => view, [view]);
   useLayoutEffect(() => {
-    view.props = props;
+    view.setProps(props);
   });
   useEffect(() => {
     view.applyProps(props);

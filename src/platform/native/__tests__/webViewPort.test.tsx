@@ -7,7 +7,7 @@ import { matchesExternalUriRules, type ExternalUriRules } from '../../externalUr
 import type { WebViewCreateParams, WebViewNavigationDelegate } from '../../ports';
 import { cssColor } from '../../../theme';
 import { rememberPickedFile } from '../pickedFiles';
-import { FILE_INPUT_LIMIT_BYTES, nativeWebViewPort, type NativeWebViewController } from '../webViewPort';
+import { FILE_INPUT_LIMIT_BYTES, nativeWebViewPort, PROBE_LIMIT_MS, type NativeWebViewController } from '../webViewPort';
 
 // The secret comes from here; a test that needs to sign by hand fixes the bytes first.
 jest.mock('expo-crypto', () => ({
@@ -407,6 +407,39 @@ describe('scripts', () => {
     await expect(result).resolves.toBe('""');
   });
 
+  it('a probe whose answer never comes is not waited for past its limit', async () => {
+    const { load, view, controller } = setup();
+    await load(HOME);
+    model.evaluationAnswers = false;
+    // A finish the current document does not explain: the adapter asks which document is shown.
+    view.navigationAborted('https://portal.test/mobile/slow.html');
+    // Delivered without the clock moving, so the limit counts from here.
+    act(() => model.deliver());
+    expect(controller.pendingResults).toBe(1);
+    await act(async () => {
+      jest.advanceTimersByTime(PROBE_LIMIT_MS - 1);
+    });
+    expect(controller.pendingResults).toBe(1);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(controller.pendingResults).toBe(0);
+  });
+
+  it('a script for a document that went away is not waited for', async () => {
+    const { load, deliver, controller, settle } = setup();
+    await load(HOME);
+    model.evaluationAnswers = false;
+    const lost = controller.runJavaScriptReturningResult('1');
+    await settle(Promise.resolve());
+    expect(controller.pendingResults).toBe(1);
+    model.evaluationAnswers = true;
+    await load('https://portal.test/mobile/help.html');
+    deliver();
+    await expect(lost).rejects.toThrow(/page changed/);
+    expect(controller.pendingResults).toBe(0);
+  });
+
   it('fails without a page, and before any load', async () => {
     const { controller } = setup();
     await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow('No page');
@@ -446,27 +479,16 @@ describe('channel messages', () => {
   });
 });
 
+// Back over entries and loads that change only the fragment: on the engine (webViewPort.engine.test.tsx).
 describe('history', () => {
-  it('canGoBack follows what the web view reports, and goBack goes back', async () => {
-    const { load, view, deliver, controller, delegate } = setup();
-    await load(HOME);
-    expect(await controller.canGoBack()).toBe(false);
-    view.pageChangesHistory('#/pages/ships/index', 'fragment');
-    deliver();
-    expect(await controller.canGoBack()).toBe(true);
-    await act(() => controller.goBack());
-    deliver();
-    expect(await controller.canGoBack()).toBe(false);
-    expect(delegate.onPageStarted).toHaveBeenCalledTimes(2);
-  });
-
   it('loads each new URL through the web view, and refuses URLs without a scheme', async () => {
     const { load, view } = setup();
+    const HELP = 'https://portal.test/mobile/help.html';
     await load(HOME);
-    await load(SHIPS);
-    expect(view.loads).toEqual([HOME, SHIPS]);
+    await load(HELP);
+    expect(view.loads).toEqual([HOME, HELP]);
     await expect(load('portal.test/mobile/')).rejects.toThrow('Missing scheme');
-    expect(view.loads).toEqual([HOME, SHIPS]);
+    expect(view.loads).toEqual([HOME, HELP]);
   });
 });
 
