@@ -840,7 +840,28 @@ function renderFiles() {
         ['files-link-sms', 'sms:+15550100', 'Message'],
         ['files-link-play', 'https://play.google.com/store/apps/details?id=com.android.chrome', 'Google Play'],
         ['files-link-appstore', 'https://apps.apple.com/app/id535886823', 'App Store'],
+        // Schemes no page can show: the Android shell starts their app from a tap, as browsers do.
+        ['files-link-intent', 'intent://details?id=com.android.chrome#Intent;scheme=market;package=com.android.vending;end', 'Play Store (intent:)'],
+        ['files-link-market', 'market://details?id=com.android.chrome', 'Play Store (market:)'],
+        ['files-link-geo', 'geo:0,0?q=Rotterdam', 'Map (geo:)'],
+        ['files-link-missing-app', 'orvo-demo-missing://open', 'An app that is not installed'],
+        [
+          'files-link-intent-fallback',
+          'intent://open#Intent;scheme=orvo-demo-missing;S.browser_fallback_url=https%3A%2F%2Fplay.google.com%2Fstore%2Fapps%2Fdetails%3Fid%3Dcom.android.chrome;end',
+          'Missing app, store fallback',
+        ],
       ].map(([id, href, text]) => h('p', {}, h('a', { id, 'data-testid': id, href, text }))),
+      // Without a tap nothing may leave the app: a user activation lasts 5 s, so this waits longer.
+      button('files-link-sms-later', 'Message in 6 s (no tap)', () => {
+        setTimeout(() => {
+          location.href = 'sms:+15550100';
+        }, 6000);
+      }, 'small'),
+      h(
+        'form',
+        { method: 'post', action: 'https://play.google.com/store/apps/details?id=com.android.chrome' },
+        h('button', { id: 'files-link-play-form', 'data-testid': 'files-link-play-form', type: 'submit', text: 'Google Play (form post)' }),
+      ),
     ),
   );
 }

@@ -5,7 +5,8 @@
  * interface that React Native's codegen makes from the patched component definition, and a
  * stub of the library's Kotlin manager generated from its own signatures.
  * Then runs the patch's external-link rules on the JVM against the page
- * logic's, case by case.
+ * logic's, case by case, and the patched client's navigation decisions
+ * (decisions.ts) over requests as WebView makes them.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { EXTERNAL_URI_RULES } from '../../src/pages/portal/webViews';
+import { decisionCases, decisionFaults, decisionInput } from './decisions';
 import { matchesExternalUriRules } from '../../src/platform/externalUriRules';
 
 const root = join(__dirname, '..', '..');
@@ -23,6 +25,7 @@ const PATCHED = [
   join(pkg, 'RNCWebView.java'),
   join(pkg, 'RNCWebChromeClient.java'),
   join(pkg, 'RNCExternalUriRules.java'),
+  join(pkg, 'RNCExternalApps.java'),
   join(lib, 'android', 'src', 'newarch', 'com', 'reactnativecommunity', 'webview', 'RNCWebViewManager.java'),
 ];
 
@@ -113,6 +116,32 @@ function stubManagerImpl(out: string): void {
   );
 }
 
+/** Java stubs of the library's Kotlin events (events/*.kt), with their class and event names. */
+function stubEvents(out: string): void {
+  const dir = join(pkg, 'events');
+  const files = readdirSync(dir).filter((name) => name.endsWith('.kt'));
+  for (const name of files) {
+    const kotlin = readFileSync(join(dir, name), 'utf8');
+    const cls = /^class (\w+)\(viewId: Int, private val \w+: WritableMap\)/m.exec(kotlin)?.[1];
+    const eventName = /const val EVENT_NAME = "(\w+)"/.exec(kotlin)?.[1];
+    if (!cls || !eventName) throw new Error(`Cannot read the event class of ${name}`);
+    write(
+      join(out, 'com', 'reactnativecommunity', 'webview', 'events', `${cls}.java`),
+      [
+        'package com.reactnativecommunity.webview.events;',
+        `// Generated from events/${name}.`,
+        `public class ${cls} extends com.facebook.react.uimanager.events.Event<${cls}> {`,
+        `  public static final String EVENT_NAME = "${eventName}";`,
+        `  public ${cls}(int viewId, com.facebook.react.bridge.WritableMap eventData) { super(viewId); }`,
+        '  @Override public String getEventName() { return EVENT_NAME; }',
+        '}',
+        '',
+      ].join('\n'),
+    );
+  }
+  if (files.length < 10) throw new Error(`Only ${files.length} events read from ${dir}`);
+}
+
 const CASES: [string, string][] = [
   ['tel', ''],
   ['TEL', ''],
@@ -143,9 +172,11 @@ function main(): void {
     const generated = join(work, 'generated');
     generateComponentInterface(generated);
     stubManagerImpl(generated);
+    stubEvents(generated);
     const sources = [
       ...PATCHED,
       join(__dirname, 'RulesCheck.java'),
+      join(__dirname, 'DecisionCheck.java'),
       ...javaFiles(join(__dirname, 'stubs')),
       ...javaFiles(generated),
     ];
@@ -159,14 +190,15 @@ function main(): void {
       console.error('The patched Java does not compile.');
       process.exit(1);
     }
-    console.log(`compiled ${PATCHED.length} patched files against ${sources.length - PATCHED.length} stubs and generated files`);
+    const checks = 2;
+    console.log(`compiled ${PATCHED.length} patched files against ${sources.length - PATCHED.length - checks} stubs and generated files`);
 
-    const input = [
+    const rulesInput = [
       EXTERNAL_URI_RULES.schemes.join(','),
       EXTERNAL_URI_RULES.hosts.join(','),
       EXTERNAL_URI_RULES.hostsWithSubdomains.join(','),
-      ...CASES.map(([scheme, host]) => `${scheme} ${host}`),
-    ].join('\n');
+    ];
+    const input = [...rulesInput, ...CASES.map(([scheme, host]) => `${scheme} ${host}`)].join('\n');
     const run = spawnSync(java, ['-cp', classes, 'com.reactnativecommunity.webview.RulesCheck'], {
       input: input + '\n',
       encoding: 'utf8',
@@ -182,6 +214,26 @@ function main(): void {
       process.exit(1);
     }
     console.log(`the patch's external-link rules agree with the page logic on ${CASES.length} cases`);
+
+    const decisions = decisionInput(decisionCases(EXTERNAL_URI_RULES));
+    const decided = spawnSync(java, ['-cp', classes, 'com.reactnativecommunity.webview.DecisionCheck'], {
+      input: [...rulesInput, ...decisions.lines].join('\n') + '\n',
+      encoding: 'utf8',
+    });
+    if (decided.status !== 0) {
+      console.error(decided.stderr);
+      process.exit(1);
+    }
+    const lines = decided.stdout.trimEnd().split('\n');
+    const faults = decisions.lines.flatMap((_, i) =>
+      (lines[i] === undefined ? ['no answer'] : decisionFaults(lines[i], decisions.expected[i], 't')).map((f) => `${decisions.names[i]}: ${f}`),
+    );
+    if (lines.length !== decisions.lines.length || faults.length > 0) {
+      console.error('The patched client decides navigations wrongly:\n' + faults.join('\n'));
+      process.exit(1);
+    }
+    const asked = decisions.expected.filter((e) => e !== null).length;
+    console.log(`the patched client decides ${asked} navigations as expected`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

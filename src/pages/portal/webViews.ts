@@ -1,5 +1,5 @@
 import { matchesExternalUriRules, type ExternalUriRules } from '../../platform/externalUriRules';
-import type { NavigationDecision, WebViewController } from '../../platform/ports';
+import type { NavigationDecision, WebResourceError, WebViewController } from '../../platform/ports';
 import { startWithoutWaiting } from './async';
 import { WHITE } from './layers';
 import type { PortalPageState } from './PortalPageState';
@@ -37,6 +37,18 @@ export function shouldOpenExternally(uri: URL): boolean {
   return matchesExternalUriRules(EXTERNAL_URI_RULES, uri.protocol.replace(/:$/, ''), uri.hostname);
 }
 
+/**
+ * Whether a main-frame error means the portal did not load. A link to a scheme no page can
+ * show (intent:, market:, another app's) fails in the web view while the portal stays a web
+ * page; reloading the launch URL over it would lose the user's place.
+ */
+export function failsPortalLoad(error: WebResourceError): boolean {
+  if (!error.isForMainFrame) return false;
+  if (error.url === undefined) return true;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(error.url)?.[1]?.toLowerCase();
+  return scheme === undefined || scheme === 'http' || scheme === 'https';
+}
+
 export class WebViews {
   constructor(private readonly s: PortalPageState) {}
 
@@ -64,7 +76,7 @@ export class WebViews {
         },
         onWebResourceError: (error) => {
           // Only the portal web view recovers; the map's errors are dropped.
-          if (error.isForMainFrame && onFinished) s.loading._onPortalLoadFailed();
+          if (onFinished && failsPortalLoad(error)) s.loading._onPortalLoadFailed();
         },
         onNavigationRequest: (url) => this._onNavigationRequest(url),
         // The same policy, for a platform that applies it without asking JavaScript.

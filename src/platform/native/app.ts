@@ -21,7 +21,11 @@ export const nativeBackPress = {
   subscribe(handler) {
     // Returning true consumes the press: the system never closes the app.
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      handler();
+      try {
+        handler();
+      } catch {
+        // A fault thrown here would reach the native event dispatch and end the app.
+      }
       return true;
     });
     return () => sub.remove();

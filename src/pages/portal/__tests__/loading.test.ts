@@ -131,6 +131,33 @@ describe('silent reloads', () => {
     expect(page.web.loads).toHaveLength(1);
   });
 
+  it.each([
+    'intent://scan/#Intent;scheme=zxing;end',
+    'market://details?id=com.example',
+    'geo:0,0?q=harbour',
+    'myapp://open',
+  ])('a main-frame error of a link the web view cannot show (%s) is no failed portal load', async (url) => {
+    const page = await loadedPage();
+    page.web.firePage(LOGIN);
+    await flush();
+    page.web.fireError({ description: 'net::ERR_UNKNOWN_URL_SCHEME', url });
+    expect(page.state._portalLoaded).toBe(true);
+    expect(visibleLayers(page.state)).toMatchObject({ reloadingCover: false, connectionError: false });
+    await advance(60_000);
+    expect(page.web.loads).toHaveLength(1);
+  });
+
+  it.each([`${BASE}/pages/ships`, 'HTTP://portal.test/', undefined])(
+    'a main-frame error of a web page (%s) is a failed load',
+    async (url) => {
+      const page = await loadedPage();
+      page.web.fireError({ url });
+      expect(page.state._portalReloading).toBe(true);
+      await advance(3_000);
+      expect(page.web.loads).toHaveLength(2);
+    },
+  );
+
   it('the 45 s watchdog counted from the explicit load wins over pending reloads', async () => {
     const page = await loadedPage();
     await advance(30_000);

@@ -1,2 +1,4 @@
 package android.content;
-public abstract class Context {}
+public abstract class Context {
+  public void startActivity(Intent intent) { throw new UnsupportedOperationException(); }
+}

@@ -1,2 +1,2 @@
 package com.facebook.react.bridge;
-public class Arguments { public static WritableMap createMap() { throw new UnsupportedOperationException(); } }
+public class Arguments { public static WritableMap createMap() { return new WritableNativeMap(); } }

@@ -1,2 +1,5 @@
 package com.facebook.react.bridge;
-public class ReactApplicationContext extends ReactContext {}
+// bridge/ReactApplicationContext.kt
+public abstract class ReactApplicationContext extends ReactContext {
+  public ReactApplicationContext(android.content.Context context) { super(context); }
+}

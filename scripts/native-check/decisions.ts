@@ -1,0 +1,193 @@
+/**
+ * The navigation decisions the patched RNCWebViewClient must make, as steps for DecisionCheck.java:
+ * what WebView asks (shouldOverrideUrlLoading for GET navigations, shouldInterceptRequest for the
+ * rest), what the client answers, which notice it sends to JS and which URI it hands to another app.
+ */
+import type { ExternalUriRules } from '../../src/platform/externalUriRules';
+
+export interface Expected {
+  /** shouldOverrideUrlLoading's answer, or shouldInterceptRequest's status (null: loads as usual). */
+  answer: boolean | number | null;
+  /** URLs of the openExternally notices sent to JS. */
+  notices?: string[];
+  /** The URI handed to another app directly (schemes no page can show). */
+  started?: string;
+}
+
+interface Nav {
+  url: string;
+  /** Default: the main frame. */
+  subFrame?: boolean;
+  redirect?: boolean;
+  gesture?: boolean;
+}
+
+export type Step =
+  | { override: Nav; expect: Expected }
+  | { withoutRules: Nav; expect: Expected }
+  | { intercept: Nav & { method: string }; expect: Expected }
+  | { pageStarted: string }
+  | { advanceMs: number }
+  | { resume: true };
+
+export interface DecisionCase {
+  name: string;
+  steps: Step[];
+}
+
+const PORTAL = 'https://portal.orvo.test/mobile/';
+const tap = (url: string, more: Partial<Nav> = {}): Nav => ({ url, gesture: true, ...more });
+const leaves = (url: string): Expected => ({ answer: true, notices: [url] });
+const stays: Expected = { answer: true };
+const loads: Expected = { answer: false };
+
+/** Every row of the rule table leaves the app from a tap, and stays unopened without one. */
+function ruleRows(rules: ExternalUriRules): DecisionCase[] {
+  const urls = [
+    ...rules.schemes.map((s) => `${s}:${s === 'itms-apps' || s === 'itms-services' ? '//itunes.apple.com/app' : '+15550100'}`),
+    ...rules.hosts.map((h) => `https://${h}/store/apps/details?id=x`),
+    ...rules.hostsWithSubdomains.map((h) => `https://www.${h}/app`),
+  ];
+  return urls.map((url) => ({
+    name: `rule row ${url}`,
+    steps: [
+      { override: tap(url), expect: leaves(url) },
+      { advanceMs: 10_000 },
+      { override: { url }, expect: stays },
+      // WebView offers sub-frames only schemes other than http(s) (AwContentRendererClient::HandleNavigation).
+      ...(url.startsWith('https:') ? [] : [{ override: tap(url, { subFrame: true }), expect: stays }]),
+    ],
+  }));
+}
+
+export function decisionCases(rules: ExternalUriRules): DecisionCase[] {
+  return [
+    ...ruleRows(rules),
+    {
+      name: 'web pages load, store hosts in any case leave, a Market subdomain is a web page',
+      steps: [
+        { override: tap(PORTAL), expect: loads },
+        { override: tap('https://APPS.Apple.com/app/id1'), expect: leaves('https://APPS.Apple.com/app/id1') },
+        { override: tap('https://sub.market.android.com/'), expect: loads },
+        { override: tap('about:blank'), expect: loads },
+        { override: tap('data:text/html,hi'), expect: loads },
+        { override: tap('javascript:void(0)'), expect: loads },
+      ],
+    },
+    {
+      name: 'schemes no page can show never load; a tap hands them to their app',
+      steps: [
+        { override: tap('intent://scan/#Intent;scheme=zxing;package=com.example;end'), expect: { answer: true, started: 'intent://scan/#Intent;scheme=zxing;package=com.example;end' } },
+        { advanceMs: 10_000 },
+        { override: tap('market://details?id=com.example'), expect: { answer: true, started: 'market://details?id=com.example' } },
+        { advanceMs: 10_000 },
+        { override: tap('geo:0,0?q=harbour'), expect: { answer: true, started: 'geo:0,0?q=harbour' } },
+        { advanceMs: 10_000 },
+        { override: { url: 'myapp://open' }, expect: stays },
+        { override: tap('myapp://open', { subFrame: true }), expect: stays },
+      ],
+    },
+    {
+      name: 'a redirect keeps the gesture of the navigation that had it, and launches once',
+      steps: [
+        { override: tap(`${PORTAL}call`), expect: loads },
+        { override: { url: 'tel:+15550100', redirect: true }, expect: leaves('tel:+15550100') },
+        { override: { url: 'sms:+15550100', redirect: true }, expect: stays },
+      ],
+    },
+    {
+      name: 'a navigation of its own without a gesture gets none from the page before it',
+      steps: [
+        { override: tap(`${PORTAL}a`), expect: loads },
+        { override: { url: 'sms:+15550100' }, expect: stays },
+        { override: tap(`${PORTAL}b`), expect: loads },
+        { pageStarted: `${PORTAL}b` },
+        // A redirect of a load the app made (not offered) after the tapped page committed.
+        { override: { url: 'market://details?id=x', redirect: true }, expect: stays },
+      ],
+    },
+    {
+      name: 'one launch per gesture: a second one waits out the activation or the return to the app',
+      steps: [
+        { override: tap('tel:1'), expect: leaves('tel:1') },
+        { override: tap('tel:2'), expect: stays },
+        { advanceMs: 4_999 },
+        { override: tap('tel:3'), expect: stays },
+        { advanceMs: 1 },
+        { override: tap('tel:4'), expect: leaves('tel:4') },
+        { resume: true },
+        { override: tap('mailto:a@orvo.test'), expect: leaves('mailto:a@orvo.test') },
+      ],
+    },
+    {
+      // getJavaScriptContextHolder() and the event dispatcher may both be null in React Native 0.85.
+      name: 'without rules and without a JS context the library holds the navigation for JS',
+      steps: [
+        { withoutRules: tap('tel:+15550100'), expect: { answer: true } },
+        { withoutRules: { url: PORTAL }, expect: { answer: true } },
+      ],
+    },
+    {
+      name: 'a form posting to a store page is stopped with a 204 and opened outside from a tap',
+      steps: [
+        { intercept: { ...tap('https://play.google.com/store/apps/details?id=x'), method: 'POST' }, expect: { answer: 204, notices: ['https://play.google.com/store/apps/details?id=x'] } },
+        { advanceMs: 10_000 },
+        { intercept: { url: 'https://apps.apple.com/app', method: 'POST' }, expect: { answer: 204 } },
+        { intercept: { ...tap(`${PORTAL}login`), method: 'POST' }, expect: { answer: null } },
+        { intercept: { ...tap('https://play.google.com/store', { subFrame: true }), method: 'POST' }, expect: { answer: null } },
+        // GET navigations were offered to shouldOverrideUrlLoading already.
+        { intercept: { ...tap('https://play.google.com/store'), method: 'GET' }, expect: { answer: null } },
+      ],
+    },
+  ];
+}
+
+const bit = (value: boolean | undefined) => (value ? '1' : '0');
+
+/** The DecisionCheck input lines of the cases, and the expectation of each line's answer (null for set-up steps). */
+export function decisionInput(cases: DecisionCase[]): { lines: string[]; expected: (Expected | null)[]; names: string[] } {
+  const lines: string[] = [];
+  const expected: (Expected | null)[] = [];
+  const names: string[] = [];
+  const add = (line: string, expect: Expected | null, name: string) => {
+    lines.push(line);
+    expected.push(expect);
+    names.push(name);
+  };
+  for (const c of cases) {
+    add('case', null, c.name);
+    for (const step of c.steps) {
+      if ('override' in step || 'withoutRules' in step) {
+        const [kind, n] = 'override' in step ? ['override', step.override] : ['withoutRules', step.withoutRules];
+        add([kind, bit(!n.subFrame), bit(n.redirect), bit(n.gesture), n.url].join('\t'), step.expect, `${c.name}: ${n.url}`);
+      } else if ('intercept' in step) {
+        const n = step.intercept;
+        add(['intercept', n.method, bit(!n.subFrame), bit(n.redirect), bit(n.gesture), n.url].join('\t'), step.expect, `${c.name}: ${n.method} ${n.url}`);
+      } else if ('pageStarted' in step) {
+        add(`pageStarted\t${step.pageStarted}`, null, c.name);
+      } else if ('advanceMs' in step) {
+        add(`advance\t${step.advanceMs}`, null, c.name);
+      } else {
+        add('resume', null, c.name);
+      }
+    }
+  }
+  return { lines, expected, names };
+}
+
+/** Compares one DecisionCheck output line with its expectation; the faults found, empty when it agrees. */
+export function decisionFaults(line: string, expect: Expected | null, token: string): string[] {
+  const [answer, noticeJson, started] = line.split('\t');
+  const notices = JSON.parse(noticeJson) as { orvoNative?: string; token?: string; url?: string }[];
+  const faults: string[] = [];
+  if (expect === null) {
+    if (notices.length > 0 || started !== '-') faults.push(`a set-up step sent ${noticeJson} / ${started}`);
+    return faults;
+  }
+  if (answer !== String(expect.answer)) faults.push(`answered ${answer}, not ${String(expect.answer)}`);
+  const urls = notices.map((n) => (n.orvoNative === 'openExternally' && n.token === token ? n.url : `(not a notice of ours: ${JSON.stringify(n)})`));
+  const wanted = expect.notices ?? [];
+  if (JSON.stringify(urls) !== JSON.stringify(wanted)) faults.push(`notices ${JSON.stringify(urls)}, not ${JSON.stringify(wanted)}`);
+  if (started !== (expect.started ?? '-')) faults.push(`handed ${started} to another app, not ${expect.started ?? '-'}`);
+  return faults;
+}

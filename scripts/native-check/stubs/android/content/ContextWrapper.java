@@ -1,0 +1,7 @@
+package android.content;
+public class ContextWrapper extends Context {
+  private final Context mBase;
+  public ContextWrapper(Context base) { mBase = base; }
+  public Context getBaseContext() { return mBase; }
+  @Override public void startActivity(Intent intent) { mBase.startActivity(intent); }
+}
