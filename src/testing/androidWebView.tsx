@@ -17,6 +17,8 @@ import { JSDOM } from 'jsdom';
 import React, { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
+import { LeavingAppPolicy, parseRules } from './patchedNavigation';
+
 interface AnyProps {
   style?: unknown;
   source?: { uri?: string; headers?: Record<string, string> };
@@ -191,6 +193,10 @@ export class SimNativeWebView {
   private index = -1;
   /** RNCWebViewClient.mLastLoadFailed */
   private lastLoadFailed = false;
+  /** Patch, RNCWebViewClient's decision on navigations that leave the app. */
+  private readonly leavingApp = new LeavingAppPolicy();
+  /** Apps the patched Java started (RNCExternalApps.start). */
+  readonly startedApps: string[] = [];
   dead = false;
   destroyed = false;
   private lastSource: string | null = null;
@@ -297,10 +303,10 @@ export class SimNativeWebView {
   // ---------------------------------------------------------------- navigations
 
   /** A navigation the page starts (link, location, form): shouldOverrideUrlLoading decides first. */
-  pageNavigates(url: string, options: { mainFrame?: boolean } = {}): void {
+  pageNavigates(url: string, options: { mainFrame?: boolean; gesture?: boolean } = {}): void {
     if (this.dead) return;
     const mainFrame = options.mainFrame ?? true;
-    if (this.shouldOverrideUrlLoading(url, mainFrame)) {
+    if (this.shouldOverrideUrlLoading(url, mainFrame, options.gesture ?? false)) {
       // AwWebContentsObserver.processFailedLoad: a navigation the embedder refused ends with
       // ERR_ABORTED, and onPageFinished is called for its URL.
       if (mainFrame) this.onPageFinished(url);
@@ -411,6 +417,7 @@ export class SimNativeWebView {
   /** RNCWebViewClient.onPageStarted: mLastLoadFailed = false; RNCWebView.callInjectedJavaScriptBeforeContentLoaded. */
   private onPageStarted(url: string): void {
     this.lastLoadFailed = false;
+    this.leavingApp.endChain();
     const page = this.page;
     if (!page || page.url !== url) return;
     // With a document-start script (patch) only the injected object is restored; otherwise the
@@ -443,16 +450,15 @@ export class SimNativeWebView {
    * Patch: the main frame's URL is first matched against the rules given as a prop; a match is
    * blocked at once and JavaScript is told afterwards to open it. The event carries isTopFrame.
    */
-  private shouldOverrideUrlLoading(url: string, mainFrame: boolean): boolean {
-    const rulesText = this.link.props.externalUriRules;
-    if (this.model.patched && typeof rulesText === 'string') {
-      if (!mainFrame) return false;
-      const rules = JSON.parse(rulesText) as { token: string; schemes: string[]; hosts: string[]; hostsWithSubdomains: string[] };
-      if (matchesRules(rules, url)) {
-        this.sendDirectMessage(JSON.stringify({ orvoNative: 'openExternally', token: rules.token, url }), this.url ?? '');
-        return true;
-      }
-      return false;
+  private shouldOverrideUrlLoading(url: string, mainFrame: boolean, hasGesture: boolean): boolean {
+    const rules = this.model.patched ? parseRules(this.link.props.externalUriRules) : null;
+    if (rules) {
+      return this.leavingApp.decide(rules, url, { mainFrame, isRedirect: false, hasGesture }, {
+        notice: (target) =>
+          this.sendDirectMessage(JSON.stringify({ orvoNative: 'openExternally', token: rules.token, url: target }), this.url ?? ''),
+        startApp: (target) => this.startedApps.push(target),
+        log: (line) => this.logcat.push(line),
+      });
     }
     const event: Record<string, unknown> = { ...this.event(url), lockIdentifier: ++this.model.nextLock };
     if (this.model.patched) event.isTopFrame = mainFrame;
@@ -532,20 +538,6 @@ export class SimNativeWebView {
     for (const run of second.splice(0)) run();
     return true;
   }
-}
-
-export function matchesRules(
-  rules: { schemes: string[]; hosts: string[]; hostsWithSubdomains: string[] },
-  url: string,
-): boolean {
-  // Patch, RNCExternalUriRules.matches: android.net.Uri scheme and host, lower-cased.
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/(?:[^@/?#]*@)?([^:/?#]*))?/.exec(url);
-  if (!match) return false;
-  const scheme = match[1].toLowerCase();
-  if (rules.schemes.includes(scheme)) return true;
-  if (scheme !== 'http' && scheme !== 'https') return false;
-  const host = (match[2] ?? '').toLowerCase();
-  return rules.hosts.includes(host) || rules.hostsWithSubdomains.some((h) => host.endsWith(`.${h}`));
 }
 
 // ---------------------------------------------------------------- the model

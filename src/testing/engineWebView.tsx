@@ -22,7 +22,7 @@ import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { matchesRules } from './androidWebView';
+import { LeavingAppPolicy, parseRules, type ExternalRules } from './patchedNavigation';
 
 export type DeliveryOrder = 'frame first' | 'messages first';
 
@@ -117,6 +117,14 @@ function stripHash(url: string): string {
 /** What the view's engine page reported, in the protocol's words. */
 interface EngineEvents {
   'Page.frameRequestedNavigation': { frameId: string; url: string; reason: string };
+  'Network.requestWillBeSent': {
+    requestId: string;
+    type?: string;
+    frameId?: string;
+    hasUserGesture?: boolean;
+    redirectResponse?: unknown;
+    request: { url: string; urlFragment?: string };
+  };
   'Fetch.requestPaused': {
     requestId: string;
     frameId: string;
@@ -145,38 +153,41 @@ interface Row<K extends keyof EngineEvents> {
 export const ANDROID_CALLBACKS: { [K in keyof EngineEvents]: Row<K> } = {
   'Page.frameRequestedNavigation': {
     follows:
-      'AwContentsClientBridge.shouldOverrideUrlLoading via InterceptNavigationDelegate: a navigation the page starts is offered; ' +
-      'in a sub-frame only for schemes other than http(s) (AwContentsClientBridge::ShouldOverrideUrlLoading). A scheme no ' +
-      'network handles never reaches the network, so it is offered here; http(s) is offered when its request starts.',
+      'navigation_interception::InterceptNavigationThrottle: only a navigation the page starts (a link, a form, a script) is ' +
+      'offered to AwContentsClientBridge.shouldOverrideUrlLoading; loadUrl, reload and back/forward are not, unless redirected',
     on: (view, e) => {
-      if (isWebScheme(e.url) || /^(about|data|blob|javascript):/i.test(e.url)) {
-        view.rendererNavigations.set(e.frameId, e.url);
-        return;
-      }
-      const mainFrame = e.frameId === view.mainFrameId;
-      return view.offerNavigation(e.url, mainFrame).then((overridden) => {
-        // AwWebContentsObserver.didFailLoad: a navigation the embedder took ends with ERR_ABORTED and onPageFinished.
-        if (overridden && mainFrame) view.client.onPageFinished(e.url);
-        else if (!overridden && mainFrame) {
-          // Android WebView commits its error page for a scheme nothing handles.
-          view.client.onReceivedError(-10, 'net::ERR_UNKNOWN_URL_SCHEME', e.url);
-          view.client.doUpdateVisitedHistory(e.url);
-        }
+      view.rendererNavigations.set(e.frameId, e.url);
+    },
+  },
+  'Network.requestWillBeSent': {
+    follows:
+      'AwContentsClientBridge.shouldOverrideUrlLoading: a scheme other than http(s) is offered in every frame, with ' +
+      'WebResourceRequest.hasGesture(); desktop Chromium then aborts it (ERR_ABORTED), Android WebView fails it with ' +
+      'ERR_UNKNOWN_URL_SCHEME unless the embedder took it',
+    on: async (view, e) => {
+      if (e.type !== 'Document' || !e.frameId) return;
+      const request = { url: e.request.url + (e.request.urlFragment ?? ''), frameId: e.frameId, hasGesture: e.hasUserGesture === true };
+      view.documentRequests.set(e.requestId, request);
+      if (isWebScheme(request.url) || /^(about|data|blob|javascript):/i.test(request.url)) return;
+      if (!view.takeRendererNavigation(e.frameId, request.url)) return;
+      const overridden = await view.offerNavigation(request.url, e.frameId === view.mainFrameId, {
+        isRedirect: e.redirectResponse !== undefined,
+        hasGesture: request.hasGesture,
       });
+      if (!overridden) view.unknownSchemes.add(e.requestId);
     },
   },
   'Fetch.requestPaused': {
     follows:
-      'AwContentsClientBridge.shouldOverrideUrlLoading: asked for GET navigations the page started and for every redirect, ' +
-      'never for loadUrl, reload or back/forward (navigation_interception::InterceptNavigationThrottle); not for POST ' +
-      '(WebViewClient.shouldOverrideUrlLoading); sub-frames only for other schemes. true cancels the navigation.',
+      'AwContentsClientBridge.shouldOverrideUrlLoading for http(s): GET navigations of the main frame the page started, and ' +
+      'every redirect, with hasGesture() and isRedirect(); never POST (WebViewClient.shouldOverrideUrlLoading); true cancels it',
     on: async (view, e) => {
-      const started = view.rendererNavigations.get(e.frameId);
-      const byPage = started !== undefined && stripHash(started) === stripHash(e.request.url);
-      if (byPage) view.rendererNavigations.delete(e.frameId);
+      const byPage = view.takeRendererNavigation(e.frameId, e.request.url);
       const mainFrame = e.frameId === view.mainFrameId;
-      const offered = (byPage || e.redirectedRequestId !== undefined) && e.request.method === 'GET' && mainFrame;
-      const overridden = offered ? await view.offerNavigation(e.request.url, mainFrame) : false;
+      const isRedirect = e.redirectedRequestId !== undefined;
+      const offered = (byPage || isRedirect) && e.request.method === 'GET' && mainFrame;
+      const hasGesture = view.documentRequests.get(e.networkId ?? '')?.hasGesture ?? false;
+      const overridden = offered ? await view.offerNavigation(e.request.url, mainFrame, { isRedirect, hasGesture }) : false;
       if (overridden) await view.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       else await view.send('Fetch.continueRequest', { requestId: e.requestId });
     },
@@ -195,7 +206,8 @@ export const ANDROID_CALLBACKS: { [K in keyof EngineEvents]: Row<K> } = {
     on: (view, e) => {
       const request = view.documentRequests.get(e.requestId);
       if (e.type !== 'Document' || !request || request.frameId !== view.mainFrameId) return;
-      if (e.errorText === 'net::ERR_ABORTED') view.client.onPageFinished(request.url);
+      if (view.unknownSchemes.delete(e.requestId)) view.client.onReceivedError(-10, 'net::ERR_UNKNOWN_URL_SCHEME', request.url);
+      else if (e.errorText === 'net::ERR_ABORTED') view.client.onPageFinished(request.url);
       else if (e.errorText !== 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
         view.client.onReceivedError(androidErrorCode(e.errorText), e.errorText, request.url);
       }
@@ -246,12 +258,15 @@ export const ANDROID_CALLBACKS: { [K in keyof EngineEvents]: Row<K> } = {
 class LibraryClient {
   /** RNCWebViewClient.mLastLoadFailed */
   private lastLoadFailed = false;
+  /** Patch, RNCWebViewClient's decision on navigations that leave the app. */
+  readonly leavingApp = new LeavingAppPolicy();
 
   constructor(private readonly view: EngineNativeWebView) {}
 
-  /** RNCWebViewClient.onPageStarted: mLastLoadFailed = false; callInjectedJavaScriptBeforeContentLoaded. */
+  /** RNCWebViewClient.onPageStarted: mLastLoadFailed = false; endNavigationChain; callInjectedJavaScriptBeforeContentLoaded. */
   onPageStarted(url: string): void {
     this.lastLoadFailed = false;
+    this.leavingApp.endChain();
     this.view.callInjectedJavaScriptBeforeContentLoaded(url);
   }
 
@@ -315,7 +330,11 @@ export class EngineNativeWebView {
   /** Main-frame navigations offered to shouldOverrideUrlLoading, with what was decided. */
   readonly offered: { url: string; overridden: boolean }[] = [];
   readonly rendererNavigations = new Map<string, string>();
-  readonly documentRequests = new Map<string, { url: string; frameId: string }>();
+  readonly documentRequests = new Map<string, { url: string; frameId: string; hasGesture: boolean }>();
+  /** Requests of schemes nothing handles that the embedder let go on: Android fails them. */
+  readonly unknownSchemes = new Set<string>();
+  /** Apps the patched Java started (RNCExternalApps.start), in order. */
+  readonly startedApps: string[] = [];
   readonly fabric: (() => void)[] = [];
   readonly direct: (() => void)[] = [];
   props: NativeProps | null = null;
@@ -354,9 +373,6 @@ export class EngineNativeWebView {
     for (const name of Object.keys(ANDROID_CALLBACKS) as (keyof EngineEvents)[]) {
       (session.on as unknown as (n: string, l: (e: never) => void) => void)(name, (event: never) => this.handle(name, event));
     }
-    session.on('Network.requestWillBeSent', (e: { requestId: string; type?: string; frameId?: string; request: { url: string } }) => {
-      if (e.type === 'Document' && e.frameId) this.documentRequests.set(e.requestId, { url: e.request.url, frameId: e.frameId });
-    });
     session.on('Page.frameNavigated', (e: { frame: { parentId?: string; unreachableUrl?: string } }) => {
       if (e.frame.parentId === undefined) this.showsErrorPage = e.frame.unreachableUrl !== undefined;
     });
@@ -567,25 +583,33 @@ export class EngineNativeWebView {
 
   // ------------------------------------------------------------ RNCWebViewClient.shouldOverrideUrlLoading
 
+  /** Whether the page itself started the navigation of `frameId` to `url` (then it is offered). */
+  takeRendererNavigation(frameId: string, url: string): boolean {
+    const started = this.rendererNavigations.get(frameId);
+    if (started === undefined || stripHash(started) !== stripHash(url)) return false;
+    this.rendererNavigations.delete(frameId);
+    return true;
+  }
+
   /**
-   * Patch, RNCWebViewClient.shouldOverrideUrlLoading(view, url, isMainFrame):
-   * with rules, a main-frame match is blocked at once and JavaScript told to
-   * open it; without them the library's lock path asks JavaScript, which here
-   * always answers in time (a busy JavaScript thread is the hand model's).
+   * Patch, RNCWebViewClient.shouldOverrideUrlLoading(view, WebResourceRequest):
+   * with rules, decideLeavingApp decides at once; without them the library's
+   * lock path asks JavaScript, which here always answers in time (a busy
+   * JavaScript thread is the hand model's).
    */
-  offerNavigation(url: string, mainFrame: boolean): Promise<boolean> {
-    const rulesText = this.externalRules;
+  offerNavigation(url: string, mainFrame: boolean, request: { isRedirect: boolean; hasGesture: boolean }): Promise<boolean> {
     const decide = (overridden: boolean) => {
       if (mainFrame) this.offered.push({ url, overridden });
       return overridden;
     };
-    if (typeof rulesText === 'string') {
-      const rules = parseRules(rulesText);
-      if (rules && mainFrame && matchesRules(rules, url)) {
-        this.sendDirectMessage(JSON.stringify({ orvoNative: 'openExternally', token: rules.token, url }), this.client.event(this.url ?? ''));
-        return Promise.resolve(decide(true));
-      }
-      if (rules) return Promise.resolve(decide(false));
+    const rules = parseRules(this.externalRules);
+    if (rules) {
+      const blocked = this.client.leavingApp.decide(rules, url, { mainFrame, ...request }, {
+        notice: (target) => this.noticeOpenExternally(rules, target),
+        startApp: (target) => this.startedApps.push(target),
+        log: (line) => this.logcat.push(line),
+      });
+      return Promise.resolve(decide(blocked));
     }
     const lockIdentifier = ++nextLock;
     const event = { ...this.client.event(url), lockIdentifier, isTopFrame: mainFrame };
@@ -597,6 +621,11 @@ export class EngineNativeWebView {
         messagingModule().onShouldStartLoadWithRequest({ nativeEvent: event, messagingModuleName: this.props?.messagingModuleName });
       });
     });
+  }
+
+  /** The shell's notice that a navigation leaves the app (RNCExternalUriRules.openExternallyNotice). */
+  noticeOpenExternally(rules: ExternalRules, url: string): void {
+    this.sendDirectMessage(JSON.stringify({ orvoNative: 'openExternally', token: rules.token, url }), this.client.event(this.url ?? ''));
   }
 
   /** RNCWebViewModule.shouldStartLoadWithLockIdentifier */
@@ -653,21 +682,6 @@ export class EngineNativeWebView {
   destroy(): void {
     this.destroyed = true;
     void this.ready.then(() => this.page?.close().catch(() => undefined));
-  }
-}
-
-function parseRules(text: string): { token: string; schemes: string[]; hosts: string[]; hostsWithSubdomains: string[] } | null {
-  // Patch, RNCExternalUriRules.parse: null when the text is not theirs.
-  try {
-    const r = JSON.parse(text) as Record<string, unknown>;
-    const list = (v: unknown) => (Array.isArray(v) && v.every((s) => typeof s === 'string') ? (v as string[]) : null);
-    const schemes = list(r.schemes);
-    const hosts = list(r.hosts);
-    const hostsWithSubdomains = list(r.hostsWithSubdomains);
-    if (typeof r.token !== 'string' || !schemes || !hosts || !hostsWithSubdomains) return null;
-    return { token: r.token, schemes, hosts, hostsWithSubdomains };
-  } catch {
-    return null;
   }
 }
 

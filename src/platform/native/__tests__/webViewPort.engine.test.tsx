@@ -23,7 +23,11 @@ const engine = startAndroidEngine();
 const [portal, other] = startPageServers(2);
 const ORDERS: DeliveryOrder[] = ['frame first', 'messages first'];
 
-const RULES = { schemes: ['tel', 'mailto', 'sms'], hosts: ['play.google.com'], hostsWithSubdomains: ['play.google.com'] };
+const RULES = {
+  schemes: ['tel', 'mailto', 'sms'],
+  hosts: ['apps.apple.com', 'play.google.com'],
+  hostsWithSubdomains: ['apps.apple.com', 'play.google.com'],
+};
 
 function setup() {
   const controller = nativeWebViewPort.createController({ onPermissionRequest: () => undefined }) as NativeWebViewController;
@@ -141,6 +145,71 @@ describe('page start and finish come once per document', () => {
     await load(portal.url('/mobile/missing'));
     expect(delegate.onWebResourceError).not.toHaveBeenCalled();
     expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('links that leave the app', () => {
+  const go = (url: string) => `location.href = ${JSON.stringify(url)}`;
+
+  it.each([
+    ['tel:+4912345', 'the dialler'],
+    ['sms:+4912345', 'messages'],
+    ['mailto:help@orvo.test', 'mail'],
+    ['https://play.google.com/store/apps/details?id=com.vantel.OrvoTide', 'a store page'],
+    ['https://apps.apple.com/app/id1', 'a store page'],
+  ])('%s from a tap goes to %s once; the portal stays on its page', async (url) => {
+    const { load, view, open, delegate, controller, receiver } = setup();
+    await load(home());
+    await view.pageScript(go(url), { gesture: true });
+    await engine.settle();
+    expect(open.mock.calls).toEqual([[url]]);
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+    expect(controller.currentUrl()).toBe(home());
+    expect(await view.pageScript('location.href')).toBe(home());
+    await view.pageScript('OrvoShell.postMessage("still here")');
+    await engine.settle();
+    expect(receiver).toHaveBeenCalledWith('still here', portal.origin);
+  });
+
+  it.each(['tel:+4912345', 'https://play.google.com/store/apps/details?id=x'])(
+    '%s from a timer, without a tap, opens nothing and loads nothing',
+    async (url) => {
+      const { load, view, open, delegate } = setup();
+      await load(home());
+      await view.pageScript(go(url));
+      await engine.settle();
+      expect(open).not.toHaveBeenCalled();
+      expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+      expect(await view.pageScript('location.href')).toBe(home());
+    },
+  );
+
+  it.each(['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', 'market://details?id=x', 'orvo-other-app://open'])(
+    '%s, a scheme no page shows: a tap starts the app that takes it, no tap starts nothing, and no error either way',
+    async (url) => {
+      const { load, view, open, delegate } = setup();
+      await load(home());
+      await view.pageScript(go(url));
+      await engine.settle();
+      expect(view.startedApps).toEqual([]);
+      await view.pageScript(go(url), { gesture: true });
+      await engine.settle();
+      expect(view.startedApps).toEqual([url]);
+      expect(open).not.toHaveBeenCalled();
+      expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+      expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+      expect(await view.pageScript('location.href')).toBe(home());
+    },
+  );
+
+  it('other links load in the web view as pages of their own', async () => {
+    const { load, view, open, delegate } = setup();
+    await load(home());
+    await view.pageScript(go(portal.url('/mobile/help.html')), { gesture: true });
+    await engine.settle();
+    expect(open).not.toHaveBeenCalled();
+    expect(delegate.onPageStarted).toHaveBeenLastCalledWith(portal.url('/mobile/help.html'));
   });
 });
 

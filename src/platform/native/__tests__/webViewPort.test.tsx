@@ -244,40 +244,13 @@ describe('page start and finish come once per document, whatever the order of de
   });
 });
 
+// Taps, timers, stores and other apps' schemes: on the engine (webViewPort.engine.test.tsx).
 describe('links that leave the app', () => {
-  it.each([
-    'tel:+4912345',
-    'mailto:help@orvo.test',
-    'sms:+4912345',
-    'https://play.google.com/store/apps/details?id=com.vantel.OrvoTide',
-    'https://apps.apple.com/app/id1',
-  ])('%s opens outside and the portal stays on its page, its bridge intact', async (url) => {
-    for (const order of ORDERS) {
-      const { load, view, deliver, open, delegate, controller, receiver, page, screenView } = setup();
-      await load(HOME, order);
-      view.pageNavigates(url);
-      deliver(order);
-      await act(async () => {
-        await Promise.resolve();
-      });
-      deliver(order);
-      expect(open.mock.calls).toEqual([[url]]);
-      expect(view.loads).toEqual([HOME]);
-      expect(delegate.onWebResourceError).not.toHaveBeenCalled();
-      expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
-      expect(controller.currentUrl()).toBe(HOME);
-      post(page(), 'OrvoShell', 'still here');
-      deliver(order);
-      expect(receiver).toHaveBeenCalledWith('still here', PORTAL_ORIGIN);
-      expect(screenView.queryByTestId('library-error-view')).toBeNull();
-    }
-  });
-
   it('hold while the JavaScript thread is busy', async () => {
     const { load, view, deliver, open, delegate } = setup();
     await load(HOME);
     model.jsBusy = true;
-    view.pageNavigates('tel:+4912345');
+    view.pageNavigates('tel:+4912345', { gesture: true });
     model.jsBusy = false;
     deliver();
     expect(open).toHaveBeenCalledWith('tel:+4912345');
@@ -299,8 +272,9 @@ describe('links that leave the app', () => {
   it('other links load in the web view, and sub-frames are never asked', async () => {
     const { load, view, deliver, open, delegate } = setup();
     await load(HOME);
-    view.pageNavigates('https://maps.test/embed', { mainFrame: false });
-    view.pageNavigates('https://portal.test/mobile/help.html');
+    view.pageNavigates('https://maps.test/embed', { mainFrame: false, gesture: true });
+    view.pageNavigates('tel:+4912345', { mainFrame: false, gesture: true });
+    view.pageNavigates('https://portal.test/mobile/help.html', { gesture: true });
     deliver();
     expect(open).not.toHaveBeenCalled();
     expect(delegate.onPageStarted).toHaveBeenLastCalledWith('https://portal.test/mobile/help.html');
