@@ -159,6 +159,27 @@ describe('the portal on the engine', () => {
     expect(portalShown(state)).toBe(true);
   });
 
+  it.each([
+    ['tel:+4912345', true, ['tel:+4912345'], []],
+    ['tel:+4912345', false, [], []],
+    ['https://play.google.com/store/apps/details?id=com.vantel.OrvoTide', true, ['https://play.google.com/store/apps/details?id=com.vantel.OrvoTide'], []],
+    ['market://details?id=x', true, [], ['market://details?id=x']],
+    ['market://details?id=x', false, [], []],
+  ])('%s (a tap: %s) leaves the app as it should, and the portal stays where it was', async (url, tap, launched, apps) => {
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    await portalView.pageScript('window.marker = 1; location.hash = "#/pages/ships/index"');
+    await run(300);
+    await portalView.pageScript(`location.href = ${JSON.stringify(url)}`, { gesture: tap });
+    await run(5_000, 500);
+    expect(platform.launch.launched).toEqual(launched);
+    expect(portalView.startedApps).toEqual(apps);
+    expect(await portalView.pageScript('window.marker')).toBe(1);
+    expect(await portalView.pageScript('location.hash')).toBe('#/pages/ships/index');
+    expect(portalView.loads).toHaveLength(1);
+    expect(portalShown(state)).toBe(true);
+  });
+
   it('a page of another origin the portal opens gets no app information', async () => {
     const { platform, portalView } = await launch();
     await endIntro(platform);
