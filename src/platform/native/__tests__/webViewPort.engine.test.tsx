@@ -318,7 +318,7 @@ describe('two web views', () => {
     expect(await pending).toBe('failed');
     expect(a.view.destroyed && b.view.destroyed).toBe(true);
     const started = jest.fn();
-    void replacements[0].setNavigationDelegate({ onPageStarted: started });
+    await act(() => replacements[0].setNavigationDelegate({ onPageStarted: started }));
     await act(() => replacements[0].loadRequest(home()));
     await engine.settle();
     expect(started).toHaveBeenCalledWith(home());
