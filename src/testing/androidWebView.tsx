@@ -8,6 +8,14 @@
  * `AwWebContentsObserver`) reports, in the orders that really happen. Pages
  * are jsdom documents running the bootstrap the component was given.
  *
+ * What a real engine shows is tested on one (`engineWebView.tsx`); this model
+ * stays for what it cannot: a JavaScript thread busy past the library's
+ * 250 ms, a WebView without document-start scripts, callbacks that never
+ * come, the device's permissions and file choosers. Its navigation rules
+ * follow the engine's (a fragment-only load or a step back within a
+ * document is no new document), and the patched Java's decision on links
+ * is the one module both share (`patchedNavigation.ts`).
+ *
  * What crosses to JavaScript waits in two queues, as on a phone: Fabric events
  * (load start, finish, error, render process gone), delivered with the next
  * frame, and direct JavaScript module calls (bridge messages, the synchronous
@@ -48,7 +56,7 @@ export interface SimEvent {
 
 /** What the network answers for a URL. */
 export type Response =
-  | { kind: 'page'; csp?: 'no-eval'; holdLoad?: boolean }
+  | { kind: 'page'; holdLoad?: boolean }
   | { kind: 'fail'; code: number; description: string }
   /** An HTTP error status with an empty body: Chromium shows its own error page. */
   | { kind: 'emptyHttpError'; status: number };
@@ -115,14 +123,6 @@ export class SimDocument {
     this.win = win;
     const realEval = win.eval.bind(win) as (script: string) => unknown;
     this.evaluate = realEval;
-    if (response.kind === 'page' && response.csp === 'no-eval') {
-      // A Content-Security-Policy without 'unsafe-eval' stops the page's own eval.
-      Object.defineProperty(win, 'eval', {
-        value: () => {
-          throw new win.EvalError("Refused to evaluate a string as JavaScript because 'unsafe-eval' is not allowed");
-        },
-      });
-    }
     // RNCWebView.createRNCWebViewBridge: WebViewCompat.addWebMessageListener puts
     // ReactNativeWebView into every document; its onPostMessage hands the text to
     // RNCWebView.onMessage with the sender's origin.
@@ -390,15 +390,6 @@ export class SimNativeWebView {
     Object.defineProperty(page.win.document, 'readyState', { configurable: true, get: () => 'complete' });
     page.win.dispatchEvent(new page.win.Event('load'));
     this.onPageFinished(page.url);
-  }
-
-  /** WebViewClient.onRenderProcessGone -> RNCWebViewClient.onRenderProcessGone. */
-  renderProcessGone(didCrash: boolean): void {
-    this.logcat.push(didCrash ? 'The WebView rendering process crashed.' : 'The WebView rendering process was killed by the system.');
-    this.fabricEvent((l, e) => l.onRenderProcessGone(e), { ...this.event(this.url ?? ''), didCrash });
-    // Android: this WebView instance cannot be used again.
-    this.dead = true;
-    this.page = null;
   }
 
   /** A reload or a history step shows the entry in a new document. */
