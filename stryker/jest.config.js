@@ -2,10 +2,12 @@
 // (Stryker can only collect per-test coverage from the configured environment), minus the host's and the
 // scripts', which cover nothing that is mutated, and minus the docs' and client's checks, which read the sources
 // as text (Stryker's instrumented copies read differently).
-const base = require('../jest.config.js');
+// The unit project only: the engine project drives a real browser.
+const base = require('../jest.config.js').projects.find((p) => p.displayName === 'unit');
 
 module.exports = {
   ...base,
+  displayName: undefined,
   rootDir: '..',
   // A mutant that leaves a promise pending fails its test here, instead of waiting for Stryker's
   // timeout, which has to restart the whole runner.

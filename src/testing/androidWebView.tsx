@@ -8,6 +8,14 @@
  * `AwWebContentsObserver`) reports, in the orders that really happen. Pages
  * are jsdom documents running the bootstrap the component was given.
  *
+ * What a real engine shows is tested on one (`engineWebView.tsx`); this model
+ * stays for what it cannot: a JavaScript thread busy past the library's
+ * 250 ms, a WebView without document-start scripts, callbacks that never
+ * come, the device's permissions and file choosers. Its navigation rules
+ * follow the engine's (a fragment-only load or a step back within a
+ * document is no new document), and the patched Java's decision on links
+ * is the one module both share (`patchedNavigation.ts`).
+ *
  * What crosses to JavaScript waits in two queues, as on a phone: Fabric events
  * (load start, finish, error, render process gone), delivered with the next
  * frame, and direct JavaScript module calls (bridge messages, the synchronous
@@ -16,6 +24,8 @@
 import { JSDOM } from 'jsdom';
 import React, { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
+
+import { LeavingAppPolicy, parseRules } from './patchedNavigation';
 
 interface AnyProps {
   style?: unknown;
@@ -46,7 +56,7 @@ export interface SimEvent {
 
 /** What the network answers for a URL. */
 export type Response =
-  | { kind: 'page'; csp?: 'no-eval'; holdLoad?: boolean }
+  | { kind: 'page'; holdLoad?: boolean }
   | { kind: 'fail'; code: number; description: string }
   /** An HTTP error status with an empty body: Chromium shows its own error page. */
   | { kind: 'emptyHttpError'; status: number };
@@ -113,14 +123,6 @@ export class SimDocument {
     this.win = win;
     const realEval = win.eval.bind(win) as (script: string) => unknown;
     this.evaluate = realEval;
-    if (response.kind === 'page' && response.csp === 'no-eval') {
-      // A Content-Security-Policy without 'unsafe-eval' stops the page's own eval.
-      Object.defineProperty(win, 'eval', {
-        value: () => {
-          throw new win.EvalError("Refused to evaluate a string as JavaScript because 'unsafe-eval' is not allowed");
-        },
-      });
-    }
     // RNCWebView.createRNCWebViewBridge: WebViewCompat.addWebMessageListener puts
     // ReactNativeWebView into every document; its onPostMessage hands the text to
     // RNCWebView.onMessage with the sender's origin.
@@ -186,10 +188,15 @@ export class SimNativeWebView {
   page: SimDocument | null = null;
   /** What WebView.getUrl() answers. */
   url: string | null = null;
-  private history: string[] = [];
+  /** Session history: each entry's URL and the document it was shown in. */
+  private history: { url: string; doc: SimDocument | null }[] = [];
   private index = -1;
   /** RNCWebViewClient.mLastLoadFailed */
   private lastLoadFailed = false;
+  /** Patch, RNCWebViewClient's decision on navigations that leave the app. */
+  private readonly leavingApp = new LeavingAppPolicy();
+  /** Apps the patched Java started (RNCExternalApps.start). */
+  readonly startedApps: string[] = [];
   dead = false;
   destroyed = false;
   private lastSource: string | null = null;
@@ -234,6 +241,13 @@ export class SimNativeWebView {
   loadUrl(url: string): void {
     if (this.dead) return;
     this.loads.push(url);
+    const page = this.page;
+    // NavigationControllerImpl: a URL that differs from the shown one only after '#' is a
+    // same-document navigation, no new document.
+    if (page?.win && url.includes('#') && stripHash(url) === stripHash(page.win.location.href)) {
+      this.pageChangesHistory(url, 'fragment');
+      return;
+    }
     this.navigate(url, { push: true });
   }
 
@@ -246,8 +260,24 @@ export class SimNativeWebView {
 
   goBack(): void {
     if (this.dead || this.index <= 0) return;
+    const from = this.history[this.index];
     this.index -= 1;
-    this.navigate(this.history[this.index], { push: false });
+    const entry = this.history[this.index];
+    const page = this.page;
+    if (entry.doc !== null && entry.doc === page && page.win) {
+      // An entry of the shown document (a fragment or pushState entry): no new document, as in
+      // NavigationControllerImpl; AwWebContentsObserver reports it as a same-document navigation.
+      const previous = page.win.location.href;
+      page.win.history.replaceState(null, '', entry.url);
+      if (stripHash(previous) === stripHash(entry.url) && from.url !== entry.url) {
+        page.win.dispatchEvent(new page.win.HashChangeEvent('hashchange'));
+      }
+      this.url = entry.url;
+      this.doUpdateVisitedHistory(entry.url);
+      if (stripHash(previous) === stripHash(entry.url) && previous !== entry.url) this.onPageFinished(entry.url);
+      return;
+    }
+    this.navigate(entry.url, { push: false });
   }
 
   /** Commands.injectJavaScript -> RNCWebView.evaluateJavascriptWithFallback -> evaluateJavascript(script, null). */
@@ -264,6 +294,8 @@ export class SimNativeWebView {
     if (!this.model.patched) throw new Error('evaluateJavascriptWithResult is not a command of the unpatched library');
     if (this.dead) return;
     const result = this.page ? this.page.run(script) : { ok: false };
+    // The frame went away before its answer (AwContents::EvaluateJavaScript drops the callback).
+    if (!this.model.evaluationAnswers) return;
     const value = result.ok ? androidResultJson(result.value) : 'null';
     this.sendDirectMessage(JSON.stringify({ orvoNative: 'evalResult', id, value }), this.url ?? '');
   }
@@ -271,10 +303,10 @@ export class SimNativeWebView {
   // ---------------------------------------------------------------- navigations
 
   /** A navigation the page starts (link, location, form): shouldOverrideUrlLoading decides first. */
-  pageNavigates(url: string, options: { mainFrame?: boolean } = {}): void {
+  pageNavigates(url: string, options: { mainFrame?: boolean; gesture?: boolean } = {}): void {
     if (this.dead) return;
     const mainFrame = options.mainFrame ?? true;
-    if (this.shouldOverrideUrlLoading(url, mainFrame)) {
+    if (this.shouldOverrideUrlLoading(url, mainFrame, options.gesture ?? false)) {
       // AwWebContentsObserver.processFailedLoad: a navigation the embedder refused ends with
       // ERR_ABORTED, and onPageFinished is called for its URL.
       if (mainFrame) this.onPageFinished(url);
@@ -292,7 +324,7 @@ export class SimNativeWebView {
     page.win.history[how === 'replaceState' ? 'replaceState' : 'pushState'](null, '', next);
     if (how === 'fragment') page.win.dispatchEvent(new page.win.HashChangeEvent('hashchange'));
     const url = page.win.location.href;
-    if (how === 'replaceState') this.history[this.index] = url;
+    if (how === 'replaceState') this.history[this.index] = { url, doc: page };
     else this.pushHistory(url);
     this.url = url;
     // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: doUpdateVisitedHistory for every
@@ -311,6 +343,7 @@ export class SimNativeWebView {
       this.page = new SimDocument(this, url, true, response);
       this.url = url;
       if (push) this.pushHistory(url);
+      else this.replaceEntry(url);
       this.onReceivedError(response.code, response.description, url);
       this.doUpdateVisitedHistory(url);
       return;
@@ -321,6 +354,7 @@ export class SimNativeWebView {
       this.page = new SimDocument(this, url, true, response);
       this.url = url;
       if (push) this.pushHistory(url);
+      else this.replaceEntry(url);
       this.fabricEvent((l, e) => l.onHttpError(e), { ...this.event(url), statusCode: response.status, description: 'Not Found' });
       this.onPageStarted(url);
       this.doUpdateVisitedHistory(url);
@@ -332,6 +366,7 @@ export class SimNativeWebView {
     this.page = page;
     this.url = url;
     if (push) this.pushHistory(url);
+    else this.replaceEntry(url);
     if (this.documentStartScript) page.run(`(function() {\n${this.documentStartScript};\n})();`);
     // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame posts onPageStarted, then doUpdateVisitedHistory.
     this.onPageStarted(url);
@@ -357,18 +392,14 @@ export class SimNativeWebView {
     this.onPageFinished(page.url);
   }
 
-  /** WebViewClient.onRenderProcessGone -> RNCWebViewClient.onRenderProcessGone. */
-  renderProcessGone(didCrash: boolean): void {
-    this.logcat.push(didCrash ? 'The WebView rendering process crashed.' : 'The WebView rendering process was killed by the system.');
-    this.fabricEvent((l, e) => l.onRenderProcessGone(e), { ...this.event(this.url ?? ''), didCrash });
-    // Android: this WebView instance cannot be used again.
-    this.dead = true;
-    this.page = null;
+  /** A reload or a history step shows the entry in a new document. */
+  private replaceEntry(url: string): void {
+    if (this.index >= 0) this.history[this.index] = { url, doc: this.page };
   }
 
   private pushHistory(url: string): void {
     this.history = this.history.slice(0, this.index + 1);
-    this.history.push(url);
+    this.history.push({ url, doc: this.page });
     this.index = this.history.length - 1;
   }
 
@@ -377,6 +408,7 @@ export class SimNativeWebView {
   /** RNCWebViewClient.onPageStarted: mLastLoadFailed = false; RNCWebView.callInjectedJavaScriptBeforeContentLoaded. */
   private onPageStarted(url: string): void {
     this.lastLoadFailed = false;
+    this.leavingApp.endChain();
     const page = this.page;
     if (!page || page.url !== url) return;
     // With a document-start script (patch) only the injected object is restored; otherwise the
@@ -409,16 +441,15 @@ export class SimNativeWebView {
    * Patch: the main frame's URL is first matched against the rules given as a prop; a match is
    * blocked at once and JavaScript is told afterwards to open it. The event carries isTopFrame.
    */
-  private shouldOverrideUrlLoading(url: string, mainFrame: boolean): boolean {
-    const rulesText = this.link.props.externalUriRules;
-    if (this.model.patched && typeof rulesText === 'string') {
-      if (!mainFrame) return false;
-      const rules = JSON.parse(rulesText) as { token: string; schemes: string[]; hosts: string[]; hostsWithSubdomains: string[] };
-      if (matchesRules(rules, url)) {
-        this.sendDirectMessage(JSON.stringify({ orvoNative: 'openExternally', token: rules.token, url }), this.url ?? '');
-        return true;
-      }
-      return false;
+  private shouldOverrideUrlLoading(url: string, mainFrame: boolean, hasGesture: boolean): boolean {
+    const rules = this.model.patched ? parseRules(this.link.props.externalUriRules) : null;
+    if (rules) {
+      return this.leavingApp.decide(rules, url, { mainFrame, isRedirect: false, hasGesture }, {
+        notice: (target) =>
+          this.sendDirectMessage(JSON.stringify({ orvoNative: 'openExternally', token: rules.token, url: target }), this.url ?? ''),
+        startApp: (target) => this.startedApps.push(target),
+        log: (line) => this.logcat.push(line),
+      });
     }
     const event: Record<string, unknown> = { ...this.event(url), lockIdentifier: ++this.model.nextLock };
     if (this.model.patched) event.isTopFrame = mainFrame;
@@ -500,20 +531,6 @@ export class SimNativeWebView {
   }
 }
 
-export function matchesRules(
-  rules: { schemes: string[]; hosts: string[]; hostsWithSubdomains: string[] },
-  url: string,
-): boolean {
-  // Patch, RNCExternalUriRules.matches: android.net.Uri scheme and host, lower-cased.
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/(?:[^@/?#]*@)?([^:/?#]*))?/.exec(url);
-  if (!match) return false;
-  const scheme = match[1].toLowerCase();
-  if (rules.schemes.includes(scheme)) return true;
-  if (scheme !== 'http' && scheme !== 'https') return false;
-  const host = (match[2] ?? '').toLowerCase();
-  return rules.hosts.includes(host) || rules.hostsWithSubdomains.some((h) => host.endsWith(`.${h}`));
-}
-
 // ---------------------------------------------------------------- the model
 
 export class AndroidWebViewModel {
@@ -523,6 +540,8 @@ export class AndroidWebViewModel {
   documentStartScripts = true;
   /** The JS thread is busy (start-up, a photo being encoded). */
   jsBusy = false;
+  /** evaluateJavascript's callback comes (not when its frame goes away before it answers). */
+  evaluationAnswers = true;
   nextLock = 0;
   readonly device: { location: LocationGrant; camera: boolean; microphone: boolean } = {
     location: 'none',
@@ -536,6 +555,7 @@ export class AndroidWebViewModel {
     this.patched = true;
     this.documentStartScripts = true;
     this.jsBusy = false;
+    this.evaluationAnswers = true;
     this.device.location = 'none';
     this.device.camera = false;
     this.device.microphone = false;

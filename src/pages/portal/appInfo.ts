@@ -3,7 +3,7 @@ import { portalEnvText } from '../../config/portalEnv';
 import { scaledMs } from '../../config/timing';
 import { startWithoutWaiting, withinTimeLimit } from './async';
 import type { BridgeMessage } from './bridge';
-import { decodeResultObject } from './messageText';
+import { decodeResultObject, originOf } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { appInfoScript } from './scripts/appInfo';
 import { routeHookScript, routeReadBackScript } from './scripts/routeHook';
@@ -29,6 +29,9 @@ export class AppInfo {
     const bottom = s.mounted ? roundInset(s.insets.bottom) : 0;
     const controller = s._controller;
     if (!controller) return;
+    // The portal URLs and the development address are for the portal's own pages only.
+    const shown = controller.currentUrl();
+    if (shown === null || !s.bridge._isPortalOrigin(originOf(shown))) return;
     const script = appInfoScript(
       {
         platform: 'android',

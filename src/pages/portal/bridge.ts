@@ -21,10 +21,15 @@ export class Bridge {
    * is dropped without a trace.
    */
   _onChannelMessage(text: string, origin: string): void {
-    if (typeof origin !== 'string' || origin === 'null' || origin === '') return traceDropped('untrusted origin');
-    const trusted = [this.s._portalUrl, buildSettings.productionPortalUrl, this.s._devPortalUrl];
-    if (!trusted.some((url) => originOf(url) === origin)) return traceDropped('untrusted origin');
+    if (!this._isPortalOrigin(origin)) return traceDropped('untrusted origin');
     this._onH5Message(text);
+  }
+
+  /** Whether `origin` is one of the portal's own (current, production, development). */
+  _isPortalOrigin(origin: unknown): boolean {
+    if (typeof origin !== 'string' || origin === 'null' || origin === '') return false;
+    const trusted = [this.s._portalUrl, buildSettings.productionPortalUrl, this.s._devPortalUrl];
+    return trusted.some((url) => originOf(url) === origin);
   }
 
   _onH5Message(text: string): void {

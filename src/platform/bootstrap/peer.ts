@@ -48,9 +48,12 @@ export interface BootstrapPeerOptions {
   /**
    * Runs a script through the web view itself (not the page's `eval`, which a
    * page's Content-Security-Policy may forbid); resolves with the JSON text of
-   * its value, undefined for no value. Without it scripts go through the bootstrap.
+   * its value, undefined for no value. `doc` is the document the script is
+   * for: it runs there or not at all. Without it scripts go through the bootstrap.
    */
-  evaluate?(script: string): Promise<string | undefined>;
+  evaluate?(script: string, doc: string | null): Promise<string | undefined>;
+  /** The current document went away (after its pending scripts were failed). */
+  documentGone?(): void;
 }
 
 interface PendingEval {
@@ -105,6 +108,7 @@ export class BootstrapPeer {
     const pending = [...this.evals.values()];
     this.evals.clear();
     for (const p of pending) p.reject(new Error('The page changed before the script ran'));
+    this.options.documentGone?.();
   }
 
   /**
@@ -124,9 +128,11 @@ export class BootstrapPeer {
         if (!this.evals.has(id)) return;
         const native = this.options.evaluate;
         if (native) {
+          // Bound now: the page may change before the web view runs the script.
+          const doc = this.lifecycle.current;
           Promise.resolve()
             // The native path takes one script: the arguments go in as literals.
-            .then(() => native(args ? `(${script}\n).apply(undefined, ${jsLiteral(args)})` : script))
+            .then(() => native(args ? `(${script}\n).apply(undefined, ${jsLiteral(args)})` : script, doc))
             .then(
               (json) => this.settle(id, true, json),
               (error: unknown) => this.settle(id, false, undefined, String((error as Error)?.message ?? error)),

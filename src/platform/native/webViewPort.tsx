@@ -40,6 +40,25 @@ export const FILE_INPUT_LIMIT_BYTES = 20 * 1024 * 1024;
 /** Asks the web view which document it shows: the bootstrap's id, or null for a page without one. */
 const DOCUMENT_PROBE = `(function () { var r = window.${NATIVE_RECEIVER}; return r && typeof r.doc === 'string' ? r.doc : null; })()`;
 
+/** How long an answer to the probe may take; one that never comes (its page went away) is dropped. */
+export const PROBE_LIMIT_MS = 5_000;
+
+/**
+ * `script` as evaluated for document `doc`: it runs only while that document
+ * is shown (evaluateJavascript runs in whatever page is shown when it runs),
+ * and `elsewhere` is its value when another one is. A labelled block keeps the
+ * script's completion value, and no eval is needed, which a page's policy could forbid.
+ */
+export function boundToDocument(script: string, doc: string, elsewhere: string): string {
+  const check = `(function () { var r = window.${NATIVE_RECEIVER}; return !r || r.doc !== ${jsLiteral(doc)}; })()`;
+  return `orvoDocument: {\nif (${check}) { ${jsLiteral(elsewhere)}; break orvoDocument; }\n${script}\n}`;
+}
+
+function stripHash(url: string): string {
+  const i = url.indexOf('#');
+  return i < 0 ? url : url.slice(0, i);
+}
+
 /** The origin of a URL by the WHATWG URL parser (Expo installs one as `URL`), "null" when it has none. */
 export function originOf(url: string): string {
   try {
@@ -96,6 +115,13 @@ interface PatchedWebView {
   evaluateJavascriptWithResult?(id: string, script: string): void;
 }
 
+interface PendingResult {
+  resolve(json: string | null): void;
+  reject(error: Error): void;
+  /** The document the script was for; null for the probe, which asks whichever is shown. */
+  doc: string | null;
+}
+
 interface SurfaceState {
   source: WebViewSourceUri | undefined;
   backgroundColor: string;
@@ -121,7 +147,13 @@ export class NativeWebViewController extends PeerWebViewController {
   /** URL the native view last reported for its main frame (what the library compares a source to). */
   private nativeUrl: string | null = null;
   private backAvailable = false;
-  private readonly results = new Map<string, (json: string | null) => void>();
+  private readonly results = new Map<string, PendingResult>();
+  /** The value of a script that found another document than its own; no page can produce it. */
+  private readonly elsewhere = newSecret(Crypto.getRandomBytes);
+  /** A load of the shown page with another fragment: Chromium keeps the document, so reload once it shows. */
+  private reloadWhenShown: string | null = null;
+  /** URL of the main-frame failure whose error page the web view shows. */
+  private errorUrl: string | null = null;
   /** The renderer died: this native view never runs anything again. */
   private dead = false;
   private openExternally: ((url: string) => void) | null = null;
@@ -131,7 +163,8 @@ export class NativeWebViewController extends PeerWebViewController {
     super(params, {
       send: (m) => this.post(m),
       readFile: readFileForPage,
-      evaluate: (script) => this.evaluateNatively(script).then((json) => (json === null ? undefined : json)),
+      evaluate: (script, doc) => this.evaluateNatively(script, doc).then((json) => (json === null ? undefined : json)),
+      documentGone: () => this.dropBoundResults(),
     });
     this.bootstrap = buildBootstrapScript({ transport: 'reactNative', secret: this.secret });
   }
@@ -168,17 +201,38 @@ export class NativeWebViewController extends PeerWebViewController {
    * resolves with Android's JSON text of its value, null for none. Without the
    * command the script goes through the bootstrap instead.
    */
-  private evaluateNatively(script: string): Promise<string | null> {
+  private evaluateNatively(script: string, doc: string | null, limitMs?: number): Promise<string | null> {
     const view = this.webView;
     if (!view || this.dead) return Promise.reject(new Error('No page to run the script in'));
     if (typeof view.evaluateJavascriptWithResult !== 'function') {
       return this.peerEvaluateThroughBootstrap(script);
     }
     const id = newSecret(Crypto.getRandomBytes);
-    return new Promise<string | null>((resolve) => {
-      this.results.set(id, resolve);
-      view.evaluateJavascriptWithResult!(id, script);
+    return new Promise<string | null>((resolve, reject) => {
+      this.results.set(id, { resolve, reject, doc });
+      if (limitMs !== undefined) {
+        // An answer that never comes (its page went away first) is not waited for.
+        setTimeout(() => {
+          const pending = this.results.get(id);
+          if (!pending) return;
+          this.results.delete(id);
+          pending.reject(new Error('No answer from the web view'));
+        }, limitMs);
+      }
+      view.evaluateJavascriptWithResult!(id, doc === null ? script : boundToDocument(script, doc, this.elsewhere));
     });
+  }
+
+  /** The document went away: answers for it will not be waited for (their callers have failed already). */
+  private dropBoundResults(): void {
+    for (const [id, pending] of this.results) {
+      if (pending.doc !== null) this.results.delete(id);
+    }
+  }
+
+  /** Scripts whose answer the adapter still waits for. */
+  get pendingResults(): number {
+    return this.results.size;
   }
 
   private peerEvaluateThroughBootstrap(script: string): Promise<string | null> {
@@ -186,7 +240,7 @@ export class NativeWebViewController extends PeerWebViewController {
     return new Promise<string | null>((resolve, reject) => {
       const id = -++this.fallbackEvals;
       const key = String(id);
-      this.results.set(key, resolve);
+      this.results.set(key, { resolve, reject, doc });
       if (!this.post({ kind: 'eval', id, script, wantResult: true, doc })) {
         this.results.delete(key);
         reject(new Error('No page to run the script in'));
@@ -210,9 +264,9 @@ export class NativeWebViewController extends PeerWebViewController {
     const claimed = 'url' in message ? message.url : this.peer.lifecycle.url;
     if (claimed !== null && claimed !== undefined && origin !== originOf(claimed)) return;
     if (message.kind === 'evalResult' && message.id < 0) {
-      const resolve = this.results.get(String(message.id));
+      const pending = this.results.get(String(message.id));
       this.results.delete(String(message.id));
-      resolve?.(message.ok ? (message.json ?? null) : null);
+      pending?.resolve(message.ok ? (message.json ?? null) : null);
       return;
     }
     this.peer.handle(message, origin);
@@ -220,10 +274,14 @@ export class NativeWebViewController extends PeerWebViewController {
 
   private onNativeNotice(notice: NativeNotice): void {
     if (notice.orvoNative === 'evalResult') {
-      const resolve = this.results.get(notice.id);
-      if (!resolve) return;
+      const pending = this.results.get(notice.id);
+      if (!pending) return;
       this.results.delete(notice.id);
-      resolve(notice.value === 'null' ? null : notice.value);
+      if (pending.doc !== null && notice.value === jsLiteral(this.elsewhere)) {
+        pending.reject(new Error('The page changed before the script ran'));
+        return;
+      }
+      pending.resolve(notice.value === 'null' ? null : notice.value);
       return;
     }
     if (notice.token !== this.ruleToken) return;
@@ -246,6 +304,14 @@ export class NativeWebViewController extends PeerWebViewController {
     // A history change, an error page or a new document: only a hint of which one.
     this.nativeUrl = url;
     this.backAvailable = canGoBack;
+    const reload = this.reloadWhenShown;
+    this.reloadWhenShown = null;
+    if (reload !== null && url === reload && !this.dead) {
+      // The fragment change is shown; now the new document.
+      this.webView?.reload();
+    }
+    // The error page of the failure just reported is no document to wait for.
+    if (url === this.errorUrl) return;
     this.peer.lifecycle.hintStart();
   };
 
@@ -258,7 +324,7 @@ export class NativeWebViewController extends PeerWebViewController {
   };
 
   private checkPage(check: PageCheck): void {
-    this.evaluateNatively(DOCUMENT_PROBE).then(
+    this.evaluateNatively(DOCUMENT_PROBE, null, PROBE_LIMIT_MS).then(
       (json) => {
         let doc: string | null = null;
         try {
@@ -280,6 +346,7 @@ export class NativeWebViewController extends PeerWebViewController {
     event.preventDefault();
     const { url, description } = event.nativeEvent;
     this.nativeUrl = url;
+    this.errorUrl = url;
     this.peer.lifecycle.hintError(url);
     this.safely(() => this.peer.delegate.onWebResourceError?.({ description, isForMainFrame: true, url }));
   };
@@ -287,6 +354,7 @@ export class NativeWebViewController extends PeerWebViewController {
   readonly onRenderProcessGone = (): void => {
     // A WebView whose renderer died cannot be used again; the page logic mounts a new controller.
     this.dead = true;
+    for (const pending of this.results.values()) pending.reject(new Error('The web view is gone'));
     this.results.clear();
     this.peer.lifecycle.renderGone();
     this.safely(() => this.peer.delegate.onRenderProcessGone?.());
@@ -327,11 +395,16 @@ export class NativeWebViewController extends PeerWebViewController {
   protected navigate(url: string): void {
     if (this.dead) return;
     this.peer.lifecycle.loadRequested();
+    const shown = this.errorUrl === null ? this.nativeUrl : null;
+    this.errorUrl = null;
+    this.reloadWhenShown = null;
     if (this.webView && url === this.nativeUrl) {
       // The library ignores a source equal to the current URL; reload issues the request anew.
       this.webView.reload();
       return;
     }
+    // Chromium performs a load that changes only the fragment of the page shown without a new document.
+    if (this.webView && shown !== null && url.includes('#') && stripHash(url) === stripHash(shown)) this.reloadWhenShown = url;
     this.sourceFlip = !this.sourceFlip;
     // A new object of a different shape, so the prop changes even when the URI is the same as before.
     this.update({ source: this.sourceFlip ? { uri: url } : { uri: url, headers: {} } });

@@ -115,6 +115,7 @@ describe('_injectNativeAppInfo', () => {
     h.state._portalEnv = PortalRuntimeEnv.development;
     h.state._portalUrl = 'http://10.0.0.2:5174';
     h.state._devPortalUrl = 'http://10.0.0.2:5174';
+    h.navigate('http://10.0.0.2:5174/#/pages/login/index');
     h.state.appInfo._injectNativeAppInfo();
     expect(JSON.parse(JSON.stringify(h.doc.window.__ORVO_NATIVE_APP__))).toEqual({
       platform: 'android',
@@ -132,6 +133,17 @@ describe('_injectNativeAppInfo', () => {
     expect(h.doc.readyEvents).toBe(0);
   });
 
+  it.each([
+    ['a page of another origin', 'https://elsewhere.test/login'],
+    ['no page yet', null],
+  ])('gives %s no app information: the portal URLs are for the portal\'s own pages', (_label, shown) => {
+    const h = harness();
+    h.web.url = shown;
+    h.state.appInfo._injectNativeAppInfo({ notifyListeners: true });
+    expect(appInfoScripts(h.web)).toEqual([]);
+    expect(h.state._appReadyNotified).toBe(false);
+  });
+
   it('reports zero insets once the page is no longer mounted', () => {
     const h = harness();
     h.state.insets = { top: 30, bottom: 20, left: 0, right: 0 };
@@ -144,6 +156,7 @@ describe('_injectNativeAppInfo', () => {
   it('keeps a portal URL with a quote, backslash or line break from changing the script', () => {
     const h = harness();
     h.state._portalUrl = "http://x.test/'\\\n;window.__pwned=1;//";
+    h.navigate('http://x.test/');
     h.state.appInfo._injectNativeAppInfo();
     expect(h.doc.window.__ORVO_NATIVE_APP__.portalUrl).toBe(h.state._portalUrl);
     expect(h.doc.window.__pwned).toBeUndefined();

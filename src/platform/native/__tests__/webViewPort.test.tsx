@@ -9,7 +9,7 @@ import { matchesExternalUriRules, type ExternalUriRules } from '../../externalUr
 import type { WebViewCreateParams, WebViewNavigationDelegate } from '../../ports';
 import { cssColor } from '../../../theme';
 import { rememberPickedFile } from '../pickedFiles';
-import { FILE_INPUT_LIMIT_BYTES, nativeWebViewPort, type NativeWebViewController } from '../webViewPort';
+import { FILE_INPUT_LIMIT_BYTES, nativeWebViewPort, PROBE_LIMIT_MS, type NativeWebViewController } from '../webViewPort';
 
 // The secret comes from here; a test that needs to sign by hand fixes the bytes first.
 jest.mock('expo-crypto', () => ({
@@ -155,16 +155,9 @@ describe('surface props', () => {
   });
 });
 
+// Cold start, route changes, reloads, failed loads, a strict policy and renderer loss run on the engine
+// (webViewPort.engine.test.tsx); here what it cannot show, and the order of delivery of page-start messages.
 describe('page start and finish come once per document, whatever the order of delivery', () => {
-  it.each(ORDERS)('cold start (%s): one start, one finish, and the page runs scripts', async (order) => {
-    const { load, delegate, controller, settle } = setup();
-    await load(HOME, order);
-    expect(delegate.onPageStarted.mock.calls).toEqual([[HOME]]);
-    expect(delegate.onPageFinished.mock.calls).toEqual([[HOME]]);
-    expect(controller.currentUrl()).toBe(HOME);
-    await expect(settle(controller.runJavaScriptReturningResult('1 + 1'))).resolves.toBe(2);
-  });
-
   it.each(ORDERS)('scripts sent at the page start reach the new page (%s)', async (order) => {
     const { controller, delegate, deliver, settle } = setup();
     const results: Promise<string | number | boolean>[] = [];
@@ -176,41 +169,6 @@ describe('page start and finish come once per document, whatever the order of de
     deliver(order);
     await expect(settle(early)).resolves.toBe(true);
     await expect(settle(results[0])).resolves.toBe('"#/pages/login/index"');
-  });
-
-  it.each<[string, 'fragment' | 'pushState' | 'replaceState', string]>([
-    ['a hash route change', 'fragment', '#/pages/ships/index'],
-    ['a pushState that changes only the hash', 'pushState', '#/pages/alerts/index'],
-    ['a pushState that changes the path', 'pushState', '/mobile/orders'],
-    ['a replaceState', 'replaceState', '#/pages/map/index'],
-  ])('%s is no new page: no start, no finish, the bridge stays', async (_label, how, next) => {
-    for (const order of ORDERS) {
-      const { load, view, deliver, delegate, controller, receiver, page, settle } = setup();
-      await load(HOME, order);
-      view.pageChangesHistory(next, how);
-      deliver(order);
-      expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
-      expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
-      expect(controller.currentUrl()).toBe(page().location.href);
-      await expect(settle(controller.runJavaScriptReturningResult('1'))).resolves.toBe(1);
-      post(page(), 'OrvoShell', 'after the route change');
-      deliver(order);
-      expect(receiver).toHaveBeenCalledWith('after the route change', PORTAL_ORIGIN);
-    }
-  });
-
-  it.each(ORDERS)('a same-URL reload is a new page again, and what waited for the old one fails (%s)', async (order) => {
-    const { load, controller, delegate, view, deliver, screenView } = setup();
-    await load(HOME, order);
-    const pending = controller.runJavaScriptReturningResult('1');
-    await act(() => controller.loadRequest(HOME));
-    expect(view.loads).toEqual([HOME, HOME]);
-    // The library's reload() draws its loading view unless told to draw nothing.
-    expect(screenView.queryByTestId('library-loading-view')).toBeNull();
-    deliver(order);
-    await expect(pending).rejects.toThrow(/page changed/);
-    expect(delegate.onPageStarted).toHaveBeenCalledTimes(2);
-    expect(delegate.onPageFinished).toHaveBeenCalledTimes(2);
   });
 
   it('a navigation superseded before it committed is no page', async () => {
@@ -246,40 +204,13 @@ describe('page start and finish come once per document, whatever the order of de
   });
 });
 
+// Taps, timers, stores and other apps' schemes: on the engine (webViewPort.engine.test.tsx).
 describe('links that leave the app', () => {
-  it.each([
-    'tel:+4912345',
-    'mailto:help@orvo.test',
-    'sms:+4912345',
-    'https://play.google.com/store/apps/details?id=com.vantel.OrvoTide',
-    'https://apps.apple.com/app/id1',
-  ])('%s opens outside and the portal stays on its page, its bridge intact', async (url) => {
-    for (const order of ORDERS) {
-      const { load, view, deliver, open, delegate, controller, receiver, page, screenView } = setup();
-      await load(HOME, order);
-      view.pageNavigates(url);
-      deliver(order);
-      await act(async () => {
-        await Promise.resolve();
-      });
-      deliver(order);
-      expect(open.mock.calls).toEqual([[url]]);
-      expect(view.loads).toEqual([HOME]);
-      expect(delegate.onWebResourceError).not.toHaveBeenCalled();
-      expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
-      expect(controller.currentUrl()).toBe(HOME);
-      post(page(), 'OrvoShell', 'still here');
-      deliver(order);
-      expect(receiver).toHaveBeenCalledWith('still here', PORTAL_ORIGIN);
-      expect(screenView.queryByTestId('library-error-view')).toBeNull();
-    }
-  });
-
   it('hold while the JavaScript thread is busy', async () => {
     const { load, view, deliver, open, delegate } = setup();
     await load(HOME);
     model.jsBusy = true;
-    view.pageNavigates('tel:+4912345');
+    view.pageNavigates('tel:+4912345', { gesture: true });
     model.jsBusy = false;
     deliver();
     expect(open).toHaveBeenCalledWith('tel:+4912345');
@@ -301,8 +232,9 @@ describe('links that leave the app', () => {
   it('other links load in the web view, and sub-frames are never asked', async () => {
     const { load, view, deliver, open, delegate } = setup();
     await load(HOME);
-    view.pageNavigates('https://maps.test/embed', { mainFrame: false });
-    view.pageNavigates('https://portal.test/mobile/help.html');
+    view.pageNavigates('https://maps.test/embed', { mainFrame: false, gesture: true });
+    view.pageNavigates('tel:+4912345', { mainFrame: false, gesture: true });
+    view.pageNavigates('https://portal.test/mobile/help.html', { gesture: true });
     deliver();
     expect(open).not.toHaveBeenCalled();
     expect(delegate.onPageStarted).toHaveBeenLastCalledWith('https://portal.test/mobile/help.html');
@@ -321,44 +253,6 @@ describe('links that leave the app', () => {
   });
 });
 
-describe('failed loads', () => {
-  it.each(ORDERS)('a failed load is an error, not a page, and draws no library view (%s)', async (order) => {
-    const { load, delegate, screenView, controller } = setup();
-    model.serve(HOME, { kind: 'fail', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
-    await load(HOME, order);
-    expect(delegate.onWebResourceError.mock.calls).toEqual([
-      [{ description: 'net::ERR_NAME_NOT_RESOLVED', isForMainFrame: true, url: HOME }],
-    ]);
-    expect(delegate.onPageStarted).not.toHaveBeenCalled();
-    expect(delegate.onPageFinished).not.toHaveBeenCalled();
-    expect(screenView.queryByTestId('library-error-view')).toBeNull();
-    await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow('No page');
-  });
-
-  it.each(ORDERS)('silent reloads after failures, then a working network: one page (%s)', async (order) => {
-    const { load, delegate, screenView, view, settle, controller } = setup();
-    model.serve(HOME, { kind: 'fail', code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
-    await load(HOME, order);
-    await load(HOME, order);
-    await load(HOME, order);
-    expect(delegate.onWebResourceError).toHaveBeenCalledTimes(3);
-    model.serve(HOME, { kind: 'page' });
-    await load(HOME, order);
-    expect(view.loads).toEqual([HOME, HOME, HOME, HOME]);
-    expect(delegate.onPageStarted.mock.calls).toEqual([[HOME]]);
-    expect(delegate.onPageFinished.mock.calls).toEqual([[HOME]]);
-    expect(screenView.queryByTestId('library-loading-view')).toBeNull();
-    expect(screenView.queryByTestId('library-error-view')).toBeNull();
-    await expect(settle(controller.runJavaScriptReturningResult('"ok"'))).resolves.toBe('"ok"');
-  });
-
-  it.each([404, 500])('a page with HTTP status %i and a body is a page, not an error', async (status) => {
-    const { load, delegate } = setup();
-    await load(`https://portal.test/mobile/status/${status}`);
-    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
-    expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
-  });
-});
 
 describe('scripts', () => {
   it.each<[string, string | number | boolean]>([
@@ -371,17 +265,6 @@ describe('scripts', () => {
     const { load, controller, settle } = setup();
     await load(HOME);
     await expect(settle(controller.runJavaScriptReturningResult(script))).resolves.toBe(expected);
-  });
-
-  it('run in a page whose policy forbids eval: the app information, reply events and route hook still arrive', async () => {
-    const { load, controller, settle, page } = setup();
-    model.serve(HOME, { kind: 'page', csp: 'no-eval' });
-    await load(HOME);
-    expect(() => page().eval('1')).toThrow('unsafe-eval');
-    await settle(controller.runJavaScript('window.__ORVO_NATIVE_APP__ = { platform: "android" }'));
-    await expect(settle(controller.runJavaScriptReturningResult('window.__ORVO_NATIVE_APP__.platform'))).resolves.toBe(
-      '"android"',
-    );
   });
 
   it('runFunction calls the function in the page with its arguments, a photo-sized text among them', async () => {
@@ -407,6 +290,39 @@ describe('scripts', () => {
     );
     deliver();
     await expect(result).resolves.toBe('""');
+  });
+
+  it('a probe whose answer never comes is not waited for past its limit', async () => {
+    const { load, view, controller } = setup();
+    await load(HOME);
+    model.evaluationAnswers = false;
+    // A finish the current document does not explain: the adapter asks which document is shown.
+    view.navigationAborted('https://portal.test/mobile/slow.html');
+    // Delivered without the clock moving, so the limit counts from here.
+    act(() => model.deliver());
+    expect(controller.pendingResults).toBe(1);
+    await act(async () => {
+      jest.advanceTimersByTime(PROBE_LIMIT_MS - 1);
+    });
+    expect(controller.pendingResults).toBe(1);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(controller.pendingResults).toBe(0);
+  });
+
+  it('a script for a document that went away is not waited for', async () => {
+    const { load, deliver, controller, settle } = setup();
+    await load(HOME);
+    model.evaluationAnswers = false;
+    const lost = controller.runJavaScriptReturningResult('1');
+    await settle(Promise.resolve());
+    expect(controller.pendingResults).toBe(1);
+    model.evaluationAnswers = true;
+    await load('https://portal.test/mobile/help.html');
+    deliver();
+    await expect(lost).rejects.toThrow(/page changed/);
+    expect(controller.pendingResults).toBe(0);
   });
 
   it('fails without a page, and before any load', async () => {
@@ -465,51 +381,19 @@ describe('channel messages', () => {
   });
 });
 
+// Back over entries and loads that change only the fragment: on the engine (webViewPort.engine.test.tsx).
 describe('history', () => {
-  it('canGoBack follows what the web view reports, and goBack goes back', async () => {
-    const { load, view, deliver, controller, delegate } = setup();
-    await load(HOME);
-    expect(await controller.canGoBack()).toBe(false);
-    view.pageChangesHistory('#/pages/ships/index', 'fragment');
-    deliver();
-    expect(await controller.canGoBack()).toBe(true);
-    await act(() => controller.goBack());
-    deliver();
-    expect(await controller.canGoBack()).toBe(false);
-    expect(delegate.onPageStarted).toHaveBeenCalledTimes(2);
-  });
-
   it('loads each new URL through the web view, and refuses URLs without a scheme', async () => {
     const { load, view } = setup();
+    const HELP = 'https://portal.test/mobile/help.html';
     await load(HOME);
-    await load(SHIPS);
-    expect(view.loads).toEqual([HOME, SHIPS]);
+    await load(HELP);
+    expect(view.loads).toEqual([HOME, HELP]);
     await expect(load('portal.test/mobile/')).rejects.toThrow('Missing scheme');
-    expect(view.loads).toEqual([HOME, SHIPS]);
+    expect(view.loads).toEqual([HOME, HELP]);
   });
 });
 
-describe('render process gone', () => {
-  it('is reported, and the replacement controller mounts a new native web view that loads', async () => {
-    const first = setup();
-    await first.load(HOME);
-    const replacement = nativeWebViewPort.createController({ onPermissionRequest: () => undefined }) as NativeWebViewController;
-    const pending = first.controller.runJavaScriptReturningResult('1');
-    // The page logic swaps in a new controller from inside the event, as the shell does.
-    first.delegate.onRenderProcessGone.mockImplementation(() => {
-      first.screenView.rerender(<nativeWebViewPort.Surface controller={replacement} visible />);
-    });
-    first.view.renderProcessGone(true);
-    first.deliver();
-    expect(first.delegate.onRenderProcessGone).toHaveBeenCalledTimes(1);
-    await expect(pending).rejects.toThrow();
-    expect(model.latest).not.toBe(first.view);
-    expect(first.view.destroyed).toBe(true);
-    await act(() => replacement.loadRequest(HOME));
-    expect(model.latest.loads).toEqual([HOME]);
-    expect(first.view.loads).toEqual([HOME]);
-  });
-});
 
 describe('file inputs', () => {
   const CACHE_COPY = 'file:///data/user/0/com.vantel.OrvoTide/cache/DocumentPicker/0b5e2c1d.pdf';

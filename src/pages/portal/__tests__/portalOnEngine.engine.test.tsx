@@ -1,0 +1,209 @@
+/**
+ * The page logic's main flows over the Android adapter, the patched library's
+ * JavaScript and a real Chromium page (src/testing/engineWebView.tsx); the
+ * other platform parts are the usual fakes.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { buildSettings } from '../../../config/buildSettings';
+import { PortalRuntimeEnv } from '../../../config/portalEnv';
+import { nativeWebViewPort } from '../../../platform/native/webViewPort';
+import { startPageServers } from '../../../testing/engineServer';
+import { startAndroidEngine, type EngineNativeWebView } from '../../../testing/engineWebView';
+import { createFakePlatform } from '../../../testing/fakePlatform';
+import { CONNECTION_ERROR_MESSAGE } from '../../../widgets/ConnectionErrorScreen';
+import { PortalPage } from '../PortalPage';
+import type { PortalPageState } from '../PortalPageState';
+
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: jest.fn((count: number) => Uint8Array.from(require('crypto').randomBytes(count))),
+}));
+jest.mock('expo-file-system', () => ({ File: jest.fn() }));
+jest.mock('react-native-webview', () => require('../../../testing/engineWebView').reactNativeWebViewModule);
+
+const engine = startAndroidEngine();
+const [portal, dev, elsewhere] = startPageServers(3);
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
+
+/** The demo portal's smallest likeness: a hash-routed page that tells the shell it is ready. */
+const PORTAL_PAGE = `<!doctype html><html><head><title>portal</title></head><body><p id="route"></p>
+<script>
+  function show() { document.getElementById('route').textContent = location.hash; }
+  addEventListener('hashchange', show); show();
+</script></body></html>`;
+
+const MAP_PAGE = '<!doctype html><title>map</title><p>map</p>';
+
+const saved = { ...buildSettings };
+beforeAll(() => {
+  buildSettings.productionPortalUrl = portal.url('/mobile/');
+  buildSettings.defaultDevPortalUrl = dev.url('/mobile/');
+  buildSettings.mapPageUrl = elsewhere.url('/map');
+});
+afterAll(() => Object.assign(buildSettings, saved));
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  for (const server of [portal, dev]) server.route('/mobile/', { body: PORTAL_PAGE });
+  elsewhere.route('/map', { body: MAP_PAGE });
+});
+afterEach(() => jest.useRealTimers());
+
+/** Lets the engine and the page logic run, `ms` of the page's clock in steps. */
+async function run(ms = 500, step = 100): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await engine.settle();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(step);
+    });
+  }
+  await engine.settle();
+}
+
+async function launch() {
+  const platform = { ...createFakePlatform(), webViews: nativeWebViewPort };
+  let state: PortalPageState | undefined;
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PortalPage platform={platform} onState={(s) => (state = s)} />
+    </SafeAreaProvider>,
+  );
+  await run(300);
+  const portalView = engine.views[0];
+  return { platform, state: state!, portalView };
+}
+
+/** Plays the intro to its end, as the player reports it. */
+async function endIntro(platform: ReturnType<typeof createFakePlatform>) {
+  const player = platform.players[platform.players.length - 1];
+  if (player) act(() => player.set({ isCompleted: true, isPlaying: false }));
+  await run(1_000);
+}
+
+const appInfo = (view: EngineNativeWebView) => view.pageScript('window.__ORVO_NATIVE_APP__ && window.__ORVO_NATIVE_APP__.portalUrl');
+const portalShown = (state: PortalPageState) =>
+  !state._launchSplashVisible && !state._portalCoverVisible && !state._showNativeIntro && !state._portalLoadErrorVisible;
+
+describe('the portal on the engine', () => {
+  it('cold start: the portal loads under the intro, gets its app information, and shows when the intro ends', async () => {
+    const { state, platform, portalView } = await launch();
+    expect(await portalView.pageScript('location.href')).toBe(portal.url('/mobile/?nativeIntro=1#/pages/login/index'));
+    expect(await appInfo(portalView)).toBe(portal.url('/mobile/'));
+    await endIntro(platform);
+    expect(state._portalLoaded).toBe(true);
+    expect(portalShown(state)).toBe(true);
+  });
+
+  it('route changes stay in the document: no reload, the bridge keeps working', async () => {
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    await portalView.pageScript('window.marker = 1; location.hash = "#/pages/ships/index"; history.pushState(null, "", "#/pages/alerts/index")');
+    await run(1_000);
+    expect(portalView.loads).toHaveLength(1);
+    expect(await portalView.pageScript('window.marker')).toBe(1);
+    await portalView.pageScript('OrvoShell.postMessage(JSON.stringify({ type: "openSettings" }))');
+    await run(300);
+    expect(portalShown(state)).toBe(true);
+  });
+
+  it('back presses go back over the route entries without a reload', async () => {
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    await portalView.pageScript('window.marker = 1; location.hash = "#/pages/ships/index"');
+    await run(300);
+    act(() => platform.backPresses.emit());
+    await run(500);
+    expect(await portalView.pageScript('location.hash')).toBe('#/pages/login/index');
+    expect(await portalView.pageScript('window.marker')).toBe(1);
+    expect(portalView.loads).toHaveLength(1);
+    expect(portalShown(state)).toBe(true);
+  });
+
+  it('a failed load: silent reloads, the error screen, and Retry over a working network shows the portal', async () => {
+    let up = false;
+    portal.route('/mobile/', () => (up ? { body: PORTAL_PAGE } : { drop: true }));
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    await run(50_000, 500);
+    expect(state._portalLoadErrorVisible).toBe(true);
+    expect(screen.getByText(CONNECTION_ERROR_MESSAGE)).toBeTruthy();
+    expect(portalView.loads.length).toBeGreaterThanOrEqual(6);
+    up = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await run(1_000);
+    expect(state._portalLoaded).toBe(true);
+    expect(portalShown(state)).toBe(true);
+    expect(await appInfo(portalView)).toBe(portal.url('/mobile/'));
+  });
+
+  it('applying the environment already shown, on another route, reloads the portal and does not end on the error screen', async () => {
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    await portalView.pageScript('window.marker = 1; location.hash = "#/pages/alerts/index"');
+    await run(300);
+    await act(() => state.env._applyPortalEnv(PortalRuntimeEnv.production));
+    await run(50_000, 1_000);
+    expect(await portalView.pageScript('window.marker')).toBeUndefined();
+    expect(await portalView.pageScript('location.hash')).toBe('#/pages/login/index');
+    expect(state._portalLoadErrorVisible).toBe(false);
+    expect(portalShown(state)).toBe(true);
+  });
+
+  it('a portal under a strict security policy starts, gets its app information and shows', async () => {
+    portal.route('/mobile/', { body: PORTAL_PAGE, headers: { 'content-security-policy': "default-src 'none'; script-src 'none'" } });
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    expect(await portalView.pageScript('document.getElementById("route").textContent')).toBe('');
+    expect(await appInfo(portalView)).toBe(portal.url('/mobile/'));
+    expect(portalShown(state)).toBe(true);
+  });
+
+  it.each([
+    ['tel:+4912345', true, ['tel:+4912345'], []],
+    ['tel:+4912345', false, [], []],
+    ['https://play.google.com/store/apps/details?id=com.vantel.OrvoTide', true, ['https://play.google.com/store/apps/details?id=com.vantel.OrvoTide'], []],
+    ['market://details?id=x', true, [], ['market://details?id=x']],
+    ['market://details?id=x', false, [], []],
+  ])('%s (a tap: %s) leaves the app as it should, and the portal stays where it was', async (url, tap, launched, apps) => {
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    await portalView.pageScript('window.marker = 1; location.hash = "#/pages/ships/index"');
+    await run(300);
+    await portalView.pageScript(`location.href = ${JSON.stringify(url)}`, { gesture: tap });
+    await run(5_000, 500);
+    expect(platform.launch.launched).toEqual(launched);
+    expect(portalView.startedApps).toEqual(apps);
+    expect(await portalView.pageScript('window.marker')).toBe(1);
+    expect(await portalView.pageScript('location.hash')).toBe('#/pages/ships/index');
+    expect(portalView.loads).toHaveLength(1);
+    expect(portalShown(state)).toBe(true);
+  });
+
+  it('a page of another origin the portal opens gets no app information', async () => {
+    const { platform, portalView } = await launch();
+    await endIntro(platform);
+    await portalView.pageScript(`location.href = ${JSON.stringify(elsewhere.url('/news'))}`);
+    await run(500);
+    expect(await portalView.pageScript('location.origin')).toBe(elsewhere.origin);
+    expect(await appInfo(portalView)).toBeFalsy();
+  });
+
+  it('the map over the portal, then both lose their shared renderer: new web views, the portal loads again', async () => {
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    await act(() => state.map._openNativeMap(elsewhere.url('/map')));
+    await run(500);
+    const mapView = engine.views[1];
+    expect(await mapView.pageScript('document.title')).toBe('map');
+    expect(await mapView.pageScript('typeof window.OrvoMap')).toBe('object');
+    engine.killRenderer();
+    await run(3_000);
+    expect(portalView.destroyed && mapView.destroyed).toBe(true);
+    const next = engine.views.find((v) => !v.destroyed && v.loads.length > 0);
+    expect(next).toBeDefined();
+    expect(await next!.pageScript('location.pathname')).toBe('/mobile/');
+    expect(await appInfo(next!)).toBe(portal.url('/mobile/'));
+    expect(state._portalLoadErrorVisible).toBe(false);
+  });
+});

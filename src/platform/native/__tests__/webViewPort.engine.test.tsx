@@ -1,0 +1,351 @@
+/**
+ * The Android adapter and the patched library's own JavaScript over a real
+ * Chromium page (src/testing/engineWebView.tsx): what the engine reports for
+ * each navigation is what the adapter hears.
+ */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { act, render } from '@testing-library/react-native';
+
+import { startAndroidEngine, type DeliveryOrder } from '../../../testing/engineWebView';
+import { startPageServers } from '../../../testing/engineServer';
+import type { WebViewNavigationDelegate } from '../../ports';
+import { nativeWebViewPort, type NativeWebViewController } from '../webViewPort';
+
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: jest.fn((count: number) => Uint8Array.from(require('crypto').randomBytes(count))),
+}));
+jest.mock('expo-file-system', () => ({ File: jest.fn() }));
+jest.mock('react-native-webview', () => require('../../../testing/engineWebView').reactNativeWebViewModule);
+
+const engine = startAndroidEngine();
+const [portal, other] = startPageServers(2);
+const ORDERS: DeliveryOrder[] = ['frame first', 'messages first'];
+
+const RULES = {
+  schemes: ['tel', 'mailto', 'sms'],
+  hosts: ['apps.apple.com', 'play.google.com'],
+  hostsWithSubdomains: ['apps.apple.com', 'play.google.com'],
+};
+
+function setup() {
+  const controller = nativeWebViewPort.createController({ onPermissionRequest: () => undefined }) as NativeWebViewController;
+  const open = jest.fn();
+  const delegate = {
+    onPageStarted: jest.fn(),
+    onPageFinished: jest.fn(),
+    onWebResourceError: jest.fn(),
+    onNavigationRequest: jest.fn((): 'navigate' | 'prevent' => 'navigate'),
+    onRenderProcessGone: jest.fn(),
+    externalNavigation: { rules: RULES, open },
+  } satisfies WebViewNavigationDelegate;
+  const receiver = jest.fn();
+  void controller.setNavigationDelegate(delegate);
+  void controller.addJavaScriptChannel('OrvoShell', receiver);
+  const screenView = render(<nativeWebViewPort.Surface controller={controller} visible />);
+  const view = engine.latest;
+  const load = async (url: string, order: DeliveryOrder = 'frame first') => {
+    await act(() => controller.loadRequest(url));
+    await engine.settle(order);
+  };
+  /** Waits for a promise of the adapter while the engine runs and delivers. */
+  async function result<T>(promise: Promise<T>, order: DeliveryOrder = 'frame first'): Promise<T> {
+    let done = false;
+    promise.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; i < 20 && !done; i++) await engine.settle(order);
+    return promise;
+  }
+  return { controller, delegate, open, receiver, view, load, result, screenView };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** An origin on loopback where nothing listens. */
+async function closedOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+const home = () => portal.url('/mobile/?nativeIntro=1#/pages/login/index');
+const ships = () => portal.url('/mobile/?nativeIntro=1#/pages/ships/index');
+
+/** What the page holds under `name`, read by the page's own script. */
+const read = (view: { pageScript(s: string): Promise<unknown> }, name: string) => view.pageScript(`window[${JSON.stringify(name)}]`);
+
+describe('page start and finish come once per document', () => {
+  it.each(ORDERS)('cold start (%s): one start, one finish, and the page runs scripts', async (order) => {
+    const { load, delegate, controller, result } = setup();
+    await load(home(), order);
+    expect(delegate.onPageStarted.mock.calls).toEqual([[home()]]);
+    expect(delegate.onPageFinished.mock.calls).toEqual([[home()]]);
+    expect(controller.currentUrl()).toBe(home());
+    await expect(result(controller.runJavaScriptReturningResult('location.hash'), order)).resolves.toBe('"#/pages/login/index"');
+  });
+
+  it.each<[string, string]>([
+    ['a hash route change', 'location.hash = "#/pages/ships/index"'],
+    ['a pushState that changes only the hash', 'history.pushState(null, "", "#/pages/alerts/index")'],
+    ['a pushState that changes the path', 'history.pushState(null, "", "/mobile/orders")'],
+    ['a replaceState', 'history.replaceState(null, "", "#/pages/map/index")'],
+  ])('%s is no new page: no start, no finish, the bridge stays', async (_label, change) => {
+    const { load, view, delegate, controller, receiver, result } = setup();
+    await load(home());
+    await view.pageScript(change);
+    await engine.settle();
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+    expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
+    await expect(result(controller.runJavaScriptReturningResult('1'))).resolves.toBe(1);
+    await view.pageScript('OrvoShell.postMessage("after the route change")');
+    await engine.settle();
+    expect(receiver).toHaveBeenCalledWith('after the route change', portal.origin);
+  });
+
+  it.each(ORDERS)('loading the shown page again with another fragment is a new page (%s)', async (order) => {
+    const { load, view, delegate, controller, result } = setup();
+    await load(home(), order);
+    await view.pageScript('window.marker = "old document"; location.hash = "#/pages/alerts/index"');
+    await engine.settle(order);
+    // The environment sheet applies the environment already shown: its launch URL, on another route.
+    await load(ships(), order);
+    expect(delegate.onPageStarted.mock.calls).toEqual([[home()], [ships()]]);
+    expect(delegate.onPageFinished.mock.calls).toEqual([[home()], [ships()]]);
+    expect(await read(view, 'marker')).toBeUndefined();
+    await expect(result(controller.runJavaScriptReturningResult('location.hash'), order)).resolves.toBe('"#/pages/ships/index"');
+  });
+
+  it.each(ORDERS)('loading the same URL again is a new page (%s)', async (order) => {
+    const { load, delegate, view } = setup();
+    await load(home(), order);
+    await view.pageScript('window.marker = 1');
+    await load(home(), order);
+    expect(view.loads).toEqual([home(), home()]);
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(2);
+    expect(delegate.onPageFinished).toHaveBeenCalledTimes(2);
+    expect(await read(view, 'marker')).toBeUndefined();
+  });
+
+  it('a page with HTTP status 404 and a body is a page, not an error', async () => {
+    portal.route('/mobile/missing', { status: 404, body: '<!doctype html><p>not here</p>' });
+    const { load, delegate } = setup();
+    await load(portal.url('/mobile/missing'));
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('links that leave the app', () => {
+  const go = (url: string) => `location.href = ${JSON.stringify(url)}`;
+
+  it.each([
+    ['tel:+4912345', 'the dialler'],
+    ['sms:+4912345', 'messages'],
+    ['mailto:help@orvo.test', 'mail'],
+    ['https://play.google.com/store/apps/details?id=com.vantel.OrvoTide', 'a store page'],
+    ['https://apps.apple.com/app/id1', 'a store page'],
+  ])('%s from a tap goes to %s once; the portal stays on its page', async (url) => {
+    const { load, view, open, delegate, controller, receiver } = setup();
+    await load(home());
+    await view.pageScript(go(url), { gesture: true });
+    await engine.settle();
+    expect(open.mock.calls).toEqual([[url]]);
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+    expect(controller.currentUrl()).toBe(home());
+    expect(await view.pageScript('location.href')).toBe(home());
+    await view.pageScript('OrvoShell.postMessage("still here")');
+    await engine.settle();
+    expect(receiver).toHaveBeenCalledWith('still here', portal.origin);
+  });
+
+  it.each(['tel:+4912345', 'https://play.google.com/store/apps/details?id=x'])(
+    '%s from a timer, without a tap, opens nothing and loads nothing',
+    async (url) => {
+      const { load, view, open, delegate } = setup();
+      await load(home());
+      await view.pageScript(go(url));
+      await engine.settle();
+      expect(open).not.toHaveBeenCalled();
+      expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+      expect(await view.pageScript('location.href')).toBe(home());
+    },
+  );
+
+  it.each(['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', 'market://details?id=x', 'orvo-other-app://open'])(
+    '%s, a scheme no page shows: a tap starts the app that takes it, no tap starts nothing, and no error either way',
+    async (url) => {
+      const { load, view, open, delegate } = setup();
+      await load(home());
+      await view.pageScript(go(url));
+      await engine.settle();
+      expect(view.startedApps).toEqual([]);
+      await view.pageScript(go(url), { gesture: true });
+      await engine.settle();
+      expect(view.startedApps).toEqual([url]);
+      expect(open).not.toHaveBeenCalled();
+      expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+      expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+      expect(await view.pageScript('location.href')).toBe(home());
+    },
+  );
+
+  it('other links load in the web view as pages of their own', async () => {
+    const { load, view, open, delegate } = setup();
+    await load(home());
+    await view.pageScript(go(portal.url('/mobile/help.html')), { gesture: true });
+    await engine.settle();
+    expect(open).not.toHaveBeenCalled();
+    expect(delegate.onPageStarted).toHaveBeenLastCalledWith(portal.url('/mobile/help.html'));
+  });
+});
+
+describe('failed loads', () => {
+  it.each(ORDERS)('a refused connection is an error, not a page (%s)', async (order) => {
+    const { load, delegate, controller, screenView } = setup();
+    const down = `${await closedOrigin()}/mobile/`;
+    await load(down, order);
+    expect(delegate.onWebResourceError.mock.calls).toEqual([
+      [{ description: 'net::ERR_CONNECTION_REFUSED', isForMainFrame: true, url: down }],
+    ]);
+    expect(delegate.onPageStarted).not.toHaveBeenCalled();
+    expect(delegate.onPageFinished).not.toHaveBeenCalled();
+    expect(screenView.queryByText('Error loading page')).toBeNull();
+    await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow('No page');
+  });
+
+  it.each(ORDERS)('silent reloads over a dead network, then Retry over a working one: one page (%s)', async (order) => {
+    let up = false;
+    portal.route('/mobile/', () => (up ? {} : { drop: true }));
+    const { load, delegate, controller, result } = setup();
+    await load(home(), order);
+    await load(home(), order);
+    await load(home(), order);
+    expect(delegate.onWebResourceError).toHaveBeenCalledTimes(3);
+    up = true;
+    await load(home(), order);
+    expect(delegate.onPageStarted.mock.calls).toEqual([[home()]]);
+    expect(delegate.onPageFinished.mock.calls).toEqual([[home()]]);
+    await expect(result(controller.runJavaScriptReturningResult('"ok"'), order)).resolves.toBe('"ok"');
+  });
+});
+
+describe('history', () => {
+  it('back over fragment and pushState entries stays in the document, and canGoBack follows', async () => {
+    const { load, view, delegate, controller, receiver } = setup();
+    await load(home());
+    expect(await controller.canGoBack()).toBe(false);
+    await view.pageScript('window.marker = 1; location.hash = "#/pages/ships/index"; history.pushState(null, "", "/mobile/orders")');
+    await engine.settle();
+    expect(await controller.canGoBack()).toBe(true);
+    await act(() => controller.goBack());
+    await engine.settle();
+    await act(() => controller.goBack());
+    await engine.settle();
+    expect(await controller.canGoBack()).toBe(false);
+    expect(await view.pageScript('location.hash')).toBe('#/pages/login/index');
+    expect(await read(view, 'marker')).toBe(1);
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+    await view.pageScript('OrvoShell.postMessage("back home")');
+    await engine.settle();
+    expect(receiver).toHaveBeenCalledWith('back home', portal.origin);
+  });
+
+  it('back to another document is a new page', async () => {
+    const { load, delegate, controller } = setup();
+    await load(home());
+    await load(portal.url('/mobile/help.html'));
+    await act(() => controller.goBack());
+    await engine.settle();
+    expect(delegate.onPageStarted.mock.calls).toEqual([[home()], [portal.url('/mobile/help.html')], [home()]]);
+  });
+});
+
+describe('a portal under a strict security policy', () => {
+  const STRICT = { 'content-security-policy': "default-src 'none'; script-src 'none'" };
+
+  it('still gets the bootstrap, the shell\'s scripts and their results, and its messages reach the shell', async () => {
+    portal.route('/mobile/', { headers: STRICT, body: '<!doctype html><script>window.inline = 1</script><p>strict</p>' });
+    const { load, view, delegate, controller, receiver, result } = setup();
+    await load(home());
+    expect(delegate.onPageFinished).toHaveBeenCalledTimes(1);
+    // The policy holds for the page's own scripts; the web view's evaluation is not the page's.
+    expect(await read(view, 'inline')).toBeUndefined();
+    await result(controller.runFunction('function (info) { window.__ORVO_NATIVE_APP__ = info; }', [{ platform: 'android' }]));
+    await expect(result(controller.runJavaScriptReturningResult('window.__ORVO_NATIVE_APP__.platform'))).resolves.toBe('"android"');
+    await view.pageScript('OrvoShell.postMessage("strict")');
+    await engine.settle();
+    expect(receiver).toHaveBeenCalledWith('strict', portal.origin);
+  });
+});
+
+describe('two web views', () => {
+  it('lose their shared renderer at once: each is told, what waited fails, and new ones load', async () => {
+    const a = setup();
+    const b = setup();
+    await a.load(home());
+    await b.load(other.url('/map'));
+    // Asked just before the renderer goes: its answer never comes.
+    const pending = a.controller.runJavaScriptReturningResult('1').then(
+      () => 'answered',
+      () => 'failed',
+    );
+    const replacements: NativeWebViewController[] = [];
+    for (const t of [a, b]) {
+      t.delegate.onRenderProcessGone.mockImplementation(() => {
+        const next = nativeWebViewPort.createController({ onPermissionRequest: () => undefined }) as NativeWebViewController;
+        replacements.push(next);
+        t.screenView.rerender(<nativeWebViewPort.Surface controller={next} visible />);
+      });
+    }
+    engine.killRenderer();
+    await engine.settle();
+    expect(a.delegate.onRenderProcessGone).toHaveBeenCalledTimes(1);
+    expect(b.delegate.onRenderProcessGone).toHaveBeenCalledTimes(1);
+    expect(await pending).toBe('failed');
+    expect(a.view.destroyed && b.view.destroyed).toBe(true);
+    const started = jest.fn();
+    await act(() => replacements[0].setNavigationDelegate({ onPageStarted: started }));
+    await act(() => replacements[0].loadRequest(home()));
+    await engine.settle();
+    expect(started).toHaveBeenCalledWith(home());
+  });
+});
+
+describe('replies belong to their document', () => {
+  it('a reply in flight while the portal navigates to another origin never reaches that origin', async () => {
+    const { load, view, controller, delegate } = setup();
+    await load(home());
+    // The portal leaves for another origin; the shell has not heard of the new page yet.
+    await view.pageScript(`location.href = ${JSON.stringify(other.url('/elsewhere'))}`);
+    await view.quiet();
+    expect(await view.pageScript('location.origin')).toBe(other.origin);
+    const reply = controller.runFunction('function (detail) { window.reply = detail; }', [{ dataUrl: 'data:image/jpeg;base64,QUJD' }]);
+    await engine.settle();
+    await reply;
+    expect(await read(view, 'reply')).toBeUndefined();
+    expect(delegate.onPageStarted).toHaveBeenLastCalledWith(other.url('/elsewhere'));
+  });
+
+  it('a script sent for a document runs in it: the result is the page\'s, the next page does not run it', async () => {
+    const { load, view, controller, result } = setup();
+    await load(home());
+    await load(portal.url('/mobile/help.html'));
+    await expect(result(controller.runJavaScriptReturningResult('location.pathname'))).resolves.toBe('"/mobile/help.html"');
+    expect(await read(view, 'reply')).toBeUndefined();
+  });
+});
+

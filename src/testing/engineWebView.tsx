@@ -1,0 +1,839 @@
+/**
+ * react-native-webview 13.16.1 on Android, with our patch, over a real
+ * Chromium page.
+ *
+ * The library's own JavaScript (`src/WebView.android.tsx` and
+ * `WebViewShared.tsx`, as Metro bundles them) runs unchanged; only its native
+ * half is stood in for. That half's "WebView" is a page of Debian's Chromium,
+ * driven through the DevTools protocol: what the engine reports is turned
+ * into the callbacks Android WebView gives `RNCWebViewClient` by one table
+ * (`ANDROID_CALLBACKS`), each row naming the Android WebView source it
+ * follows, and those callbacks emit what the library's Java emits.
+ *
+ * What crosses to JavaScript waits in two queues, as on a phone: Fabric events
+ * (load start, finish, error, render process gone), delivered with the next
+ * frame, and direct JavaScript module calls (bridge messages, script results,
+ * the synchronous should-start event). `settle()` lets the engine run until it
+ * is quiet and hands the queues over, in the order asked for.
+ */
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import React, { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState } from 'react';
+import { act } from '@testing-library/react-native';
+import { View } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+
+import { LeavingAppPolicy, parseRules, type ExternalRules } from './patchedNavigation';
+
+export type DeliveryOrder = 'frame first' | 'messages first';
+
+/** The name under which the bridge object's messages leave the page; the page never sees it. */
+const BINDING = '__rncwvBridge';
+
+/**
+ * RNCWebView.createRNCWebViewBridge: WebViewCompat.addWebMessageListener with
+ * "*" puts `ReactNativeWebView` into every frame before its scripts run.
+ */
+const BRIDGE_OBJECT = `(function () {
+  var send = window.${BINDING};
+  try { delete window.${BINDING}; } catch (e) {}
+  if (typeof send !== 'function') return;
+  Object.defineProperty(window, 'ReactNativeWebView', {
+    value: Object.freeze({ postMessage: function (message) { send(String(message)); } }),
+  });
+})();`;
+
+type NativeEvent = Record<string, unknown>;
+
+interface SyntheticEvent {
+  nativeEvent: NativeEvent;
+  persist(): void;
+  preventDefault(): void;
+  isDefaultPrevented(): boolean;
+}
+
+function syntheticEvent(nativeEvent: NativeEvent): SyntheticEvent {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+/** The native component's props as WebView.android.tsx passes them. */
+interface NativeProps {
+  newSource?: { uri?: string; headers?: { name: string; value: string }[] };
+  injectedJavaScriptBeforeContentLoaded?: string;
+  externalUriRules?: string;
+  messagingModuleName: string;
+  onLoadingStart(e: SyntheticEvent): void;
+  onLoadingFinish(e: SyntheticEvent): void;
+  onLoadingError(e: SyntheticEvent): void;
+  onHttpError(e: SyntheticEvent): void;
+  onRenderProcessGone(e: SyntheticEvent): void;
+  onShouldStartLoadWithRequest(e: SyntheticEvent): void;
+}
+
+/**
+ * Android's result text for a script (`WebView.evaluateJavascript`): the JSON
+ * of the completion value, "null" for undefined and for a script that threw.
+ */
+function androidResultJson(result: { result?: { type?: string; value?: unknown }; exceptionDetails?: unknown }): string {
+  if (result.exceptionDetails || !result.result || result.result.type === 'undefined') return 'null';
+  const json = JSON.stringify(result.result.value);
+  return json === undefined ? 'null' : json;
+}
+
+/** ErrorCodeConversionHelper.convertErrorCode: Chromium's net error as WebViewClient's ERROR_* code. */
+function androidErrorCode(errorText: string): number {
+  const codes: Record<string, number> = {
+    'net::ERR_NAME_NOT_RESOLVED': -2,
+    'net::ERR_CONNECTION_REFUSED': -6,
+    'net::ERR_CONNECTION_RESET': -6,
+    'net::ERR_CONNECTION_CLOSED': -6,
+    'net::ERR_ADDRESS_UNREACHABLE': -6,
+    'net::ERR_TIMED_OUT': -8,
+    'net::ERR_CONNECTION_TIMED_OUT': -8,
+    'net::ERR_UNKNOWN_URL_SCHEME': -10,
+    'net::ERR_TOO_MANY_REDIRECTS': -9,
+  };
+  return codes[errorText] ?? -1;
+}
+
+function isWebScheme(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+function stripHash(url: string): string {
+  const i = url.indexOf('#');
+  return i < 0 ? url : url.slice(0, i);
+}
+
+// ---------------------------------------------------------------- the table
+
+/** What the view's engine page reported, in the protocol's words. */
+interface EngineEvents {
+  'Page.frameRequestedNavigation': { frameId: string; url: string; reason: string };
+  'Network.requestWillBeSent': {
+    requestId: string;
+    type?: string;
+    frameId?: string;
+    hasUserGesture?: boolean;
+    redirectResponse?: unknown;
+    request: { url: string; urlFragment?: string };
+  };
+  'Fetch.requestPaused': {
+    requestId: string;
+    frameId: string;
+    request: { url: string; method: string };
+    networkId?: string;
+    redirectedRequestId?: string;
+  };
+  'Page.frameNavigated': { frame: { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string } };
+  'Page.navigatedWithinDocument': { frameId: string; url: string; navigationType?: 'fragment' | 'historyApi' | 'other' };
+  'Page.loadEventFired': Record<string, never>;
+  'Network.responseReceived': { requestId: string; type: string; frameId?: string; response: { url: string; status: number; statusText: string } };
+  'Network.loadingFailed': { requestId: string; type: string; errorText: string; canceled?: boolean };
+  'Inspector.targetCrashed': Record<string, never>;
+}
+
+interface Row<K extends keyof EngineEvents> {
+  /** The Android WebView (or patched library) source this row follows. */
+  follows: string;
+  on(view: EngineNativeWebView, event: EngineEvents[K]): Promise<void> | void;
+}
+
+/**
+ * Engine events to the callbacks Android WebView gives `RNCWebViewClient`.
+ * One row per event; nothing else in this file decides what Android reports.
+ */
+export const ANDROID_CALLBACKS: { [K in keyof EngineEvents]: Row<K> } = {
+  'Page.frameRequestedNavigation': {
+    follows:
+      'navigation_interception::InterceptNavigationThrottle: only a navigation the page starts (a link, a form, a script) is ' +
+      'offered to AwContentsClientBridge.shouldOverrideUrlLoading; loadUrl, reload and back/forward are not, unless redirected',
+    on: (view, e) => {
+      view.rendererNavigations.set(e.frameId, e.url);
+    },
+  },
+  'Network.requestWillBeSent': {
+    follows:
+      'AwContentsClientBridge.shouldOverrideUrlLoading: a scheme other than http(s) is offered in every frame, with ' +
+      'WebResourceRequest.hasGesture(); desktop Chromium then aborts it (ERR_ABORTED), Android WebView fails it with ' +
+      'ERR_UNKNOWN_URL_SCHEME unless the embedder took it',
+    on: async (view, e) => {
+      if (e.type !== 'Document' || !e.frameId) return;
+      const request = { url: e.request.url + (e.request.urlFragment ?? ''), frameId: e.frameId, hasGesture: e.hasUserGesture === true };
+      view.documentRequests.set(e.requestId, request);
+      if (isWebScheme(request.url) || /^(about|data|blob|javascript):/i.test(request.url)) return;
+      if (!view.takeRendererNavigation(e.frameId, request.url)) return;
+      const overridden = await view.offerNavigation(request.url, e.frameId === view.mainFrameId, {
+        isRedirect: e.redirectResponse !== undefined,
+        hasGesture: request.hasGesture,
+      });
+      if (!overridden) view.unknownSchemes.add(e.requestId);
+    },
+  },
+  'Fetch.requestPaused': {
+    follows:
+      'AwContentsClientBridge.shouldOverrideUrlLoading for http(s): GET navigations of the main frame the page started, and ' +
+      'every redirect, with hasGesture() and isRedirect(); never POST (WebViewClient.shouldOverrideUrlLoading); true cancels it',
+    on: async (view, e) => {
+      const byPage = view.takeRendererNavigation(e.frameId, e.request.url);
+      const mainFrame = e.frameId === view.mainFrameId;
+      const isRedirect = e.redirectedRequestId !== undefined;
+      const offered = (byPage || isRedirect) && e.request.method === 'GET' && mainFrame;
+      const hasGesture = view.documentRequests.get(e.networkId ?? '')?.hasGesture ?? false;
+      const overridden = offered ? await view.offerNavigation(e.request.url, mainFrame, { isRedirect, hasGesture }) : false;
+      if (overridden) await view.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      else await view.send('Fetch.continueRequest', { requestId: e.requestId });
+    },
+  },
+  'Network.responseReceived': {
+    follows: 'AwContentsClientBridge::OnReceivedHttpError -> WebViewClient.onReceivedHttpError, main-frame documents with status >= 400',
+    on: (view, e) => {
+      if (e.type !== 'Document' || e.frameId !== view.mainFrameId || e.response.status < 400) return;
+      view.client.onReceivedHttpError(e.response.url, e.response.status, e.response.statusText);
+    },
+  },
+  'Network.loadingFailed': {
+    follows:
+      'AwWebContentsObserver.didFailLoad: main frame only; ERR_ABORTED (stopLoading, a navigation the embedder took) calls ' +
+      'onPageFinished instead of onReceivedError; any other code is onReceivedError with ErrorCodeConversionHelper\'s code.',
+    on: (view, e) => {
+      const request = view.documentRequests.get(e.requestId);
+      if (e.type !== 'Document' || !request || request.frameId !== view.mainFrameId) return;
+      if (view.unknownSchemes.delete(e.requestId)) view.client.onReceivedError(-10, 'net::ERR_UNKNOWN_URL_SCHEME', request.url);
+      else if (e.errorText === 'net::ERR_ABORTED') view.client.onPageFinished(request.url);
+      else if (e.errorText !== 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+        view.client.onReceivedError(androidErrorCode(e.errorText), e.errorText, request.url);
+      }
+    },
+  },
+  'Page.frameNavigated': {
+    follows:
+      'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: a committed new document posts onPageStarted, then ' +
+      'doUpdateVisitedHistory; a committed error page only doUpdateVisitedHistory. Sub-frames report nothing.',
+    on: (view, e) => {
+      if (e.frame.parentId !== undefined) return;
+      // The protocol keeps the fragment apart; Android's URL has it.
+      const url = e.frame.unreachableUrl ?? e.frame.url + (e.frame.urlFragment ?? '');
+      view.url = url;
+      if (e.frame.unreachableUrl === undefined) view.client.onPageStarted(url);
+      view.client.doUpdateVisitedHistory(url);
+    },
+  },
+  'Page.navigatedWithinDocument': {
+    follows:
+      'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: a same-document navigation posts doUpdateVisitedHistory, ' +
+      'and onPageFinished when it is a fragment navigation (not pushState/replaceState); no onPageStarted.',
+    on: (view, e) => {
+      if (e.frameId !== view.mainFrameId) return;
+      view.rendererNavigations.delete(e.frameId);
+      view.url = e.url;
+      view.client.doUpdateVisitedHistory(e.url);
+      if (e.navigationType === 'fragment') view.client.onPageFinished(e.url);
+    },
+  },
+  'Page.loadEventFired': {
+    follows: 'AwWebContentsObserver.didFinishLoad: the primary main frame\'s load, not for the error page, calls onPageFinished',
+    on: (view) => {
+      if (view.url !== null && !view.showsErrorPage) view.client.onPageFinished(view.url);
+    },
+  },
+  'Inspector.targetCrashed': {
+    follows:
+      'AwRenderProcessGoneDelegate / AwContents.onRenderProcessGone: every WebView whose renderer died gets ' +
+      'WebViewClient.onRenderProcessGone; the app\'s web views share one renderer (AwRenderProcess), so one death reaches all',
+    on: (view) => view.client.onRenderProcessGone(true),
+  },
+};
+
+// ---------------------------------------------------------------- RNCWebViewClient
+
+/** What the library's Java does with the callbacks (RNCWebViewClient, with our patch). */
+class LibraryClient {
+  /** RNCWebViewClient.mLastLoadFailed */
+  private lastLoadFailed = false;
+  /** Patch, RNCWebViewClient's decision on navigations that leave the app. */
+  readonly leavingApp = new LeavingAppPolicy();
+
+  constructor(private readonly view: EngineNativeWebView) {}
+
+  /** RNCWebViewClient.onPageStarted: mLastLoadFailed = false; endNavigationChain; callInjectedJavaScriptBeforeContentLoaded. */
+  onPageStarted(url: string): void {
+    this.lastLoadFailed = false;
+    this.leavingApp.endChain();
+    this.view.callInjectedJavaScriptBeforeContentLoaded(url);
+  }
+
+  /** RNCWebViewClient.doUpdateVisitedHistory -> TopLoadingStartEvent. */
+  doUpdateVisitedHistory(url: string): void {
+    this.view.fabricEvent('onLoadingStart', this.event(url));
+  }
+
+  /** RNCWebViewClient.onPageFinished: the finish event unless the last load failed. */
+  onPageFinished(url: string): void {
+    if (this.lastLoadFailed) return;
+    this.view.fabricEvent('onLoadingFinish', this.event(url));
+  }
+
+  /** RNCWebViewClient.onReceivedError: a finish event first, then the error. */
+  onReceivedError(code: number, description: string, url: string): void {
+    this.lastLoadFailed = true;
+    this.view.fabricEvent('onLoadingFinish', this.event(url));
+    this.view.fabricEvent('onLoadingError', { ...this.event(url), code, description });
+  }
+
+  /** RNCWebViewClient.onReceivedHttpError (main frame): TopHttpErrorEvent. */
+  onReceivedHttpError(url: string, statusCode: number, description: string): void {
+    this.view.fabricEvent('onHttpError', { ...this.event(url), statusCode, description });
+  }
+
+  /** RNCWebViewClient.onRenderProcessGone: TopRenderProcessGoneEvent; the WebView is unusable after. */
+  onRenderProcessGone(didCrash: boolean): void {
+    this.view.logcat.push(didCrash ? 'The WebView rendering process crashed.' : 'The WebView rendering process was killed by the system.');
+    this.view.fabricEvent('onRenderProcessGone', { ...this.event(this.view.url ?? ''), didCrash });
+    this.view.dead = true;
+  }
+
+  /** RNCWebViewClient.createWebViewEvent */
+  event(url: string): NativeEvent {
+    const { canGoBack, canGoForward } = this.view.history;
+    return { target: this.view.tag, url, loading: !this.lastLoadFailed, title: '', canGoBack, canGoForward };
+  }
+}
+
+// ---------------------------------------------------------------- the native view
+
+let nextTag = 1000;
+/** RNCWebViewClient.nextLockIdentifier: one counter for every view. */
+let nextLock = 0;
+
+/** One native RNCWebView: a new React key mounts a new one, with a new engine page. */
+export class EngineNativeWebView {
+  readonly tag = ++nextTag;
+  readonly client = new LibraryClient(this);
+  /** What WebView.getUrl() answers. */
+  url: string | null = null;
+  history = { canGoBack: false, canGoForward: false };
+  mainFrameId = '';
+  dead = false;
+  destroyed = false;
+  showsErrorPage = false;
+  readonly logcat: string[] = [];
+  /** Every load the native side issued (loadUrl, reload), for assertions. */
+  readonly loads: string[] = [];
+  /** Main-frame navigations offered to shouldOverrideUrlLoading, with what was decided. */
+  readonly offered: { url: string; overridden: boolean }[] = [];
+  readonly rendererNavigations = new Map<string, string>();
+  readonly documentRequests = new Map<string, { url: string; frameId: string; hasGesture: boolean }>();
+  /** Requests of schemes nothing handles that the embedder let go on: Android fails them. */
+  readonly unknownSchemes = new Set<string>();
+  /** Apps the patched Java started (RNCExternalApps.start), in order. */
+  readonly startedApps: string[] = [];
+  readonly fabric: (() => void)[] = [];
+  readonly direct: (() => void)[] = [];
+  props: NativeProps | null = null;
+
+  private session: CDPSession | null = null;
+  page: Page | null = null;
+  private readonly ready: Promise<void>;
+  /** Engine events are handled one at a time, in the order they came. */
+  private chain: Promise<void> = Promise.resolve();
+  private readonly inflight = new Set<Promise<unknown>>();
+  private readonly contextOrigins = new Map<number, { origin: string; frameId: string }>();
+  private documentStartScript: { source: string; id: Promise<string | null> } | null = null;
+  private lastSource: string | null = null;
+  private externalRules: string | undefined;
+  private readonly lockAnswers = new Map<number, (shouldStart: boolean) => void>();
+  private loading = false;
+  private crashed = false;
+  private crashSeen: (() => void) | null = null;
+  /** Resolves when the renderer is gone: what was sent to it never answers. */
+  private readonly gone: Promise<undefined>;
+  private markGone: () => void = () => undefined;
+  private stopped: (() => void) | null = null;
+
+  constructor(readonly engine: AndroidEngine) {
+    this.gone = new Promise<undefined>((resolve) => (this.markGone = () => resolve(undefined)));
+    this.ready = this.track(this.open());
+  }
+
+  private async open(): Promise<void> {
+    const page = await this.engine.context().newPage();
+    this.page = page;
+    const session = await this.engine.context().newCDPSession(page);
+    this.session = session;
+    const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    for (const name of Object.keys(ANDROID_CALLBACKS) as (keyof EngineEvents)[]) {
+      (session.on as unknown as (n: string, l: (e: never) => void) => void)(name, (event: never) => this.handle(name, event));
+    }
+    session.on('Page.frameNavigated', (e: { frame: { parentId?: string; unreachableUrl?: string } }) => {
+      if (e.frame.parentId === undefined) this.showsErrorPage = e.frame.unreachableUrl !== undefined;
+    });
+    session.on('Inspector.targetCrashed', () => {
+      // Nothing sent to a dead renderer answers again.
+      this.crashed = true;
+      this.markGone();
+      this.loading = false;
+      this.stopped?.();
+      this.crashSeen?.();
+    });
+    session.on('Page.frameStartedLoading', (e: { frameId: string }) => {
+      if (e.frameId === this.mainFrameId) this.loading = true;
+    });
+    session.on('Page.frameStoppedLoading', (e: { frameId: string }) => {
+      if (e.frameId !== this.mainFrameId) return;
+      this.loading = false;
+      this.stopped?.();
+    });
+    session.on('Runtime.executionContextCreated', (e: { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      if (e.context.auxData?.isDefault) this.contextOrigins.set(e.context.id, { origin: e.context.origin, frameId: e.context.auxData.frameId ?? '' });
+    });
+    session.on('Runtime.bindingCalled', (e: { name: string; payload: string; executionContextId: number }) => {
+      if (e.name === BINDING) this.onPostMessage(e.payload, e.executionContextId);
+    });
+    await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await session.send('Network.enable');
+    await session.send('Runtime.enable');
+    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    await session.send('Runtime.addBinding', { name: BINDING });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_OBJECT });
+  }
+
+  private handle<K extends keyof EngineEvents>(name: K, event: EngineEvents[K]): void {
+    const row = ANDROID_CALLBACKS[name] as Row<K>;
+    this.chain = this.chain.then(async () => {
+      if (this.destroyed || (this.dead && name !== 'Inspector.targetCrashed')) return;
+      await this.refreshHistory();
+      await row.on(this, event);
+    });
+    void this.track(this.chain);
+  }
+
+  /** A protocol command whose answer the settling waits for; a closed or crashed page answers nothing. */
+  send(method: string, params?: object): Promise<unknown> {
+    const session = this.session;
+    if (!session || this.crashed) return Promise.resolve(undefined);
+    const sent = (session.send as (m: string, p?: object) => Promise<unknown>)(method, params).catch(() => undefined);
+    return this.track(Promise.race([sent, this.gone]));
+  }
+
+  private track<T>(promise: Promise<T>): Promise<T> {
+    const settled = promise.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inflight.add(settled);
+    void settled.then(() => this.inflight.delete(settled));
+    return promise;
+  }
+
+  private async refreshHistory(): Promise<void> {
+    if (this.dead || this.destroyed) return;
+    const h = (await this.send('Page.getNavigationHistory')) as
+      | { currentIndex: number; entries: { id: number; url: string }[] }
+      | undefined;
+    if (!h) return;
+    // The engine's first entry is its blank page; an Android WebView starts with no history.
+    const first = h.entries[0]?.url === 'about:blank' ? 1 : 0;
+    this.history = { canGoBack: h.currentIndex > first, canGoForward: h.currentIndex < h.entries.length - 1 };
+  }
+
+  /** Resolves when the engine has nothing under way for this view. */
+  async quiet(): Promise<boolean> {
+    await this.ready;
+    let waited = false;
+    for (let i = 0; i < 100; i++) {
+      if (this.loading && !this.crashed && !this.destroyed) {
+        await new Promise<void>((resolve) => {
+          this.stopped = resolve;
+          if (!this.loading) resolve();
+        });
+        this.stopped = null;
+        waited = true;
+        continue;
+      }
+      if (this.inflight.size === 0) break;
+      await Promise.all([...this.inflight]);
+      waited = true;
+    }
+    // A round trip through the renderer: every message it sent before is in.
+    if (!this.crashed && !this.destroyed && this.session) {
+      await this.send('Runtime.evaluate', { expression: '0' });
+      if (this.inflight.size > 0) await Promise.all([...this.inflight]);
+    }
+    return waited;
+  }
+
+  // ------------------------------------------------------------ props and commands
+
+  /** The latest handlers, as the native side calls them. */
+  setProps(props: NativeProps): void {
+    this.props = props;
+  }
+
+  /** The props of a commit, then RNCWebViewManagerImpl.onAfterUpdateTransaction loads a changed source. */
+  applyProps(props: NativeProps): void {
+    this.props = props;
+    if (this.dead) return;
+    // Patch: RNCWebViewManager.setInjectedJavaScriptBeforeContentLoaded -> RNCWebView.setDocumentStartScript.
+    const script = props.injectedJavaScriptBeforeContentLoaded ?? null;
+    if (this.engine.documentStartScripts && (this.documentStartScript?.source ?? null) !== script) {
+      const old = this.documentStartScript;
+      if (old) void old.id.then((id) => id && this.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: id }));
+      this.documentStartScript = script
+        ? {
+            source: script,
+            id: this.ready.then(async () => {
+              const r = (await this.send('Page.addScriptToEvaluateOnNewDocument', {
+                source: `(function() {\n${script};\n})();`,
+              })) as { identifier?: string } | undefined;
+              return r?.identifier ?? null;
+            }),
+          }
+        : null;
+    }
+    // Patch: RNCWebViewManager.setExternalUriRules -> RNCExternalUriRules.parse.
+    this.externalRules = props.externalUriRules;
+    const source = props.newSource?.uri ? JSON.stringify(props.newSource) : null;
+    if (source === this.lastSource) return;
+    this.lastSource = source;
+    const uri = props.newSource?.uri;
+    // RNCWebViewManagerImpl.loadSource: a URI equal to WebView.getUrl() is not loaded again.
+    if (uri && uri !== this.url) this.loadUrl(uri);
+  }
+
+  /** WebView.loadUrl: browser-initiated, so shouldOverrideUrlLoading is not asked. */
+  loadUrl(url: string): void {
+    if (this.dead) return;
+    this.loads.push(url);
+    void this.afterScripts(() => this.send('Page.navigate', { url }));
+  }
+
+  /** Commands.reload -> WebView.reload. */
+  reload(): void {
+    if (this.dead || this.url === null) return;
+    this.loads.push(this.url);
+    void this.afterScripts(() => this.send('Page.reload'));
+  }
+
+  /** Commands.goBack -> WebView.goBack. */
+  goBack(): void {
+    if (this.dead) return;
+    void this.afterScripts(async () => {
+      const h = (await this.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { id: number }[] } | undefined;
+      if (!h || h.currentIndex < 1) return;
+      await this.send('Page.navigateToHistoryEntry', { entryId: h.entries[h.currentIndex - 1].id });
+    });
+  }
+
+  /** Commands.injectJavaScript -> RNCWebView.evaluateJavascriptWithFallback -> evaluateJavascript(script, null). */
+  injectJavaScript(script: string): void {
+    if (this.dead) return;
+    void this.afterScripts(() => this.send('Runtime.evaluate', { expression: script }));
+  }
+
+  /**
+   * Patch, RNCWebView.evaluateJavascriptWithResult: evaluateJavascript in the
+   * page shown when it runs; its JSON text goes back as a direct message. A
+   * renderer that dies first never calls back.
+   */
+  evaluateJavascriptWithResult(requestId: string, script: string): void {
+    if (this.dead) return;
+    void this.afterScripts(async () => {
+      const result = (await this.send('Runtime.evaluate', { expression: script, returnByValue: true })) as
+        | Parameters<typeof androidResultJson>[0]
+        | undefined;
+      if (!result || this.dead) return;
+      const value = androidResultJson(result);
+      this.sendDirectMessage(
+        JSON.stringify({ orvoNative: 'evalResult', id: requestId, value }),
+        this.client.event(this.url ?? ''),
+      );
+    });
+  }
+
+  /** Commands run on the UI thread after the props of their commit, so after the script registration. */
+  private afterScripts<T>(run: () => Promise<T>): Promise<T> {
+    const registered = this.documentStartScript?.id ?? Promise.resolve(null);
+    return this.track(this.ready.then(() => registered).then(run));
+  }
+
+  /** RNCWebView.callInjectedJavaScriptBeforeContentLoaded (patched): without a document-start script, it runs now. */
+  callInjectedJavaScriptBeforeContentLoaded(url: string): void {
+    const script = this.props?.injectedJavaScriptBeforeContentLoaded;
+    if (this.documentStartScript || !script || url !== this.url) return;
+    void this.send('Runtime.evaluate', { expression: `(function() {\n${script};\n})();` });
+  }
+
+  /** Kills the renderer, as the system does under memory pressure. */
+  crash(): void {
+    if (this.dead || this.crashed || !this.session) return;
+    // Page.crash never answers; the engine says so with Inspector.targetCrashed, which settling waits for.
+    void this.track(new Promise<void>((resolve) => (this.crashSeen = resolve)));
+    void this.session.send('Page.crash').catch(() => undefined);
+  }
+
+  // ------------------------------------------------------------ RNCWebViewClient.shouldOverrideUrlLoading
+
+  /** Whether the page itself started the navigation of `frameId` to `url` (then it is offered). */
+  takeRendererNavigation(frameId: string, url: string): boolean {
+    const started = this.rendererNavigations.get(frameId);
+    if (started === undefined || stripHash(started) !== stripHash(url)) return false;
+    this.rendererNavigations.delete(frameId);
+    return true;
+  }
+
+  /**
+   * Patch, RNCWebViewClient.shouldOverrideUrlLoading(view, WebResourceRequest):
+   * with rules, decideLeavingApp decides at once; without them the library's
+   * lock path asks JavaScript, which here always answers in time (a busy
+   * JavaScript thread is the hand model's).
+   */
+  offerNavigation(url: string, mainFrame: boolean, request: { isRedirect: boolean; hasGesture: boolean }): Promise<boolean> {
+    const decide = (overridden: boolean) => {
+      if (mainFrame) this.offered.push({ url, overridden });
+      return overridden;
+    };
+    const rules = parseRules(this.externalRules);
+    if (rules) {
+      const blocked = this.client.leavingApp.decide(rules, url, { mainFrame, ...request }, {
+        notice: (target) => this.noticeOpenExternally(rules, target),
+        startApp: (target) => this.startedApps.push(target),
+        log: (line) => this.logcat.push(line),
+      });
+      return Promise.resolve(decide(blocked));
+    }
+    const lockIdentifier = ++nextLock;
+    const event = { ...this.client.event(url), lockIdentifier, isTopFrame: mainFrame };
+    return new Promise<boolean>((resolve) => {
+      this.lockAnswers.set(lockIdentifier, (shouldStart) => resolve(decide(!shouldStart)));
+      this.direct.push(() => {
+        if (this.destroyed) return;
+        // RNCWebView.dispatchDirectShouldStartLoadWithRequest -> RNCWebViewMessagingModule.onShouldStartLoadWithRequest.
+        messagingModule().onShouldStartLoadWithRequest({ nativeEvent: event, messagingModuleName: this.props?.messagingModuleName });
+      });
+    });
+  }
+
+  /** The shell's notice that a navigation leaves the app (RNCExternalUriRules.openExternallyNotice). */
+  noticeOpenExternally(rules: ExternalRules, url: string): void {
+    this.sendDirectMessage(JSON.stringify({ orvoNative: 'openExternally', token: rules.token, url }), this.client.event(this.url ?? ''));
+  }
+
+  /** RNCWebViewModule.shouldStartLoadWithLockIdentifier */
+  answerLock(shouldStart: boolean, lockIdentifier: number): void {
+    const answer = this.lockAnswers.get(lockIdentifier);
+    this.lockAnswers.delete(lockIdentifier);
+    answer?.(shouldStart);
+  }
+
+  // ------------------------------------------------------------ RNCWebView messages
+
+  /** WebMessageListener.onPostMessage -> RNCWebView.onMessage(data, sourceOrigin). */
+  private onPostMessage(data: string, contextId: number): void {
+    if (this.dead || this.destroyed) return;
+    const origin = this.contextOrigins.get(contextId)?.origin ?? 'null';
+    this.sendDirectMessage(data, this.client.event(origin));
+  }
+
+  /** RNCWebView.dispatchDirectMessage: the JS module gets {nativeEvent, messagingModuleName}. */
+  private sendDirectMessage(data: string, event: NativeEvent): void {
+    const nativeEvent = { ...event, data };
+    this.direct.push(() => {
+      if (this.destroyed) return;
+      messagingModule().onMessage({ nativeEvent, messagingModuleName: this.props?.messagingModuleName });
+    });
+  }
+
+  fabricEvent(name: 'onLoadingStart' | 'onLoadingFinish' | 'onLoadingError' | 'onHttpError' | 'onRenderProcessGone', nativeEvent: NativeEvent): void {
+    this.fabric.push(() => {
+      if (!this.destroyed) this.props?.[name](syntheticEvent(nativeEvent));
+    });
+  }
+
+  /** Hands over what waits for JavaScript; Fabric events arrive with the next frame. */
+  deliver(order: DeliveryOrder): boolean {
+    const first = order === 'frame first' ? this.fabric : this.direct;
+    const second = order === 'frame first' ? this.direct : this.fabric;
+    if (first.length === 0 && second.length === 0) return false;
+    for (const run of first.splice(0)) run();
+    for (const run of second.splice(0)) run();
+    return true;
+  }
+
+  /** The page's own script, as its user or its code would run it (a click, a timer, an assignment). */
+  async pageScript(source: string, options: { gesture?: boolean } = {}): Promise<unknown> {
+    await this.ready;
+    const r = (await this.send('Runtime.evaluate', { expression: source, returnByValue: true, userGesture: options.gesture ?? false })) as
+      | { result?: { value?: unknown } }
+      | undefined;
+    return r?.result?.value;
+  }
+
+  /** RNCWebViewManager.onDropViewInstance -> RNCWebView.destroy. */
+  destroy(): void {
+    this.destroyed = true;
+    void this.ready.then(() => this.page?.close().catch(() => undefined));
+  }
+}
+
+// ---------------------------------------------------------------- the engine
+
+/** Debian's Chromium, one per test file, reused by every test in it. */
+export class AndroidEngine {
+  private browser: Browser | null = null;
+  private ctx: BrowserContext | null = null;
+  readonly views: EngineNativeWebView[] = [];
+  /** The WebView supports WebViewFeature.DOCUMENT_START_SCRIPT (this engine always does). */
+  readonly documentStartScripts = true;
+
+  async launch(): Promise<void> {
+    this.browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      // Android WebView does not reload its error pages by itself.
+      args: ['--no-sandbox', '--disable-gpu', '--disable-auto-reload'],
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.browser?.close();
+    this.browser = null;
+  }
+
+  /** The app's web views share cookies and storage, as Android's WebViews of one app do. */
+  context(): BrowserContext {
+    if (!this.ctx) throw new Error('engine not started for this test');
+    return this.ctx;
+  }
+
+  async reset(): Promise<void> {
+    if (!this.browser) throw new Error('engine not launched');
+    for (const view of this.views) view.destroyed = true;
+    this.views.length = 0;
+    await this.ctx?.close().catch(() => undefined);
+    this.ctx = await this.browser.newContext();
+  }
+
+  get latest(): EngineNativeWebView {
+    const view = this.views[this.views.length - 1];
+    if (!view) throw new Error('no web view mounted');
+    return view;
+  }
+
+  /** The app's renderer dies: every web view of the app loses it at once. */
+  killRenderer(): void {
+    for (const view of this.views) if (!view.destroyed) view.crash();
+  }
+
+  /**
+   * Lets the engine run until it is quiet, then hands what waits to
+   * JavaScript with the next frame, until nothing is left.
+   */
+  async settle(order: DeliveryOrder = 'frame first'): Promise<void> {
+    for (let round = 0; round < 100; round++) {
+      for (const view of [...this.views]) await view.quiet();
+      let any = false;
+      await act(async () => {
+        for (const view of [...this.views]) any = view.deliver(order) || any;
+        if ('clock' in setTimeout) jest.advanceTimersByTime(16);
+        await Promise.resolve();
+      });
+      if (!any && this.views.every((v) => v.fabric.length === 0 && v.direct.length === 0)) {
+        let busy = false;
+        for (const view of [...this.views]) busy = (await view.quiet()) || busy;
+        if (!busy && this.views.every((v) => v.fabric.length === 0 && v.direct.length === 0)) return;
+      }
+    }
+    throw new Error('the engine keeps reporting');
+  }
+}
+
+export const androidEngine = new AndroidEngine();
+
+/** Launches the engine for the file and gives each test fresh web views. */
+export function startAndroidEngine(): AndroidEngine {
+  // Real engine time: a load takes tens of milliseconds, a launch a second.
+  jest.setTimeout(Number(process.env.ENGINE_TIMEOUT) || 60_000);
+  beforeAll(() => androidEngine.launch(), 60_000);
+  beforeEach(() => androidEngine.reset());
+  afterAll(() => androidEngine.close());
+  return androidEngine;
+}
+
+// ---------------------------------------------------------------- the library's JavaScript over it
+
+interface MessagingModule {
+  onMessage(event: unknown): void;
+  onShouldStartLoadWithRequest(event: unknown): void;
+}
+
+/** What WebView.android.tsx registered with registerCallableModule (BatchedBridge outside bridgeless mode). */
+function messagingModule(): MessagingModule {
+  const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as MessagingModule | null;
+  if (!module) throw new Error('the library registered no messaging module');
+  return module;
+}
+
+/** RNCWebViewNativeComponent's host component: the native view. */
+const NativeView = forwardRef<EngineNativeWebView, NativeProps>(function NativeView(props, ref) {
+  const [view] = useState(() => {
+    const v = new EngineNativeWebView(androidEngine);
+    androidEngine.views.push(v);
+    return v;
+  });
+  useImperativeHandle(ref, () => view, [view]);
+  useLayoutEffect(() => {
+    view.setProps(props);
+  });
+  useEffect(() => {
+    view.applyProps(props);
+  });
+  useEffect(() => () => view.destroy(), [view]);
+  return <View testID="rnc-webview-native" />;
+});
+
+type Ref = EngineNativeWebView | null;
+
+/** codegenNativeCommands: each command reaches the native view of the ref. */
+const Commands = {
+  goBack: (ref: Ref) => ref?.goBack(),
+  goForward: () => undefined,
+  reload: (ref: Ref) => ref?.reload(),
+  stopLoading: () => undefined,
+  postMessage: () => undefined,
+  injectJavaScript: (ref: Ref, script: string) => ref?.injectJavaScript(script),
+  loadUrl: (ref: Ref, url: string) => ref?.loadUrl(url),
+  requestFocus: () => undefined,
+  clearFormData: () => undefined,
+  clearCache: () => undefined,
+  clearHistory: () => undefined,
+  evaluateJavascriptWithResult: (ref: Ref, id: string, script: string) => ref?.evaluateJavascriptWithResult(id, script),
+};
+
+/** NativeRNCWebViewModule (RNCWebViewModule): the lock answer goes to the view that asked. */
+const nativeModule = {
+  isFileUploadSupported: async () => true,
+  shouldStartLoadWithLockIdentifier(shouldStart: boolean, lockIdentifier: number) {
+    for (const view of androidEngine.views) view.answerLock(shouldStart, lockIdentifier);
+  },
+};
+
+/** The patched library's WebView.android.tsx, with the native half above. */
+function loadLibrary(): unknown {
+  jest.doMock('react-native-webview/src/RNCWebViewNativeComponent', () => ({ __esModule: true, default: NativeView, Commands }));
+  jest.doMock('react-native-webview/src/NativeRNCWebViewModule', () => ({ __esModule: true, default: nativeModule }));
+  return jest.requireActual('react-native-webview/src/WebView.android').default;
+}
+
+const EngineWebView = loadLibrary();
+
+/** What `jest.mock('react-native-webview', ...)` returns. */
+export const reactNativeWebViewModule = { WebView: EngineWebView, default: EngineWebView };

@@ -1,0 +1,109 @@
+/**
+ * The patched RNCWebViewClient's decision on navigations that leave the app
+ * (patches/react-native-webview+13.16.1.patch), for both stand-ins of the
+ * library's native view. One instance per RNCWebViewClient.
+ */
+
+export interface ExternalRules {
+  token: string;
+  schemes: string[];
+  hosts: string[];
+  hostsWithSubdomains: string[];
+}
+
+/** What the decision does besides its answer. */
+export interface LeavingAppEffects {
+  /** RNCWebView.dispatchShellNotice(rules.openExternallyNotice(url)): JavaScript opens it. */
+  notice(url: string): void;
+  /** RNCExternalApps.start: the system starts the app that takes it. */
+  startApp(url: string): void;
+  log(line: string): void;
+}
+
+/** RNCExternalUriRules.WEB_SCHEMES: schemes a WebView shows itself. */
+const WEB_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file', 'content', 'filesystem']);
+
+/** RNCWebViewClient.LAUNCH_HOLD_OFF_MS: Chromium's user activation lasts this long. */
+export const LAUNCH_HOLD_OFF_MS = 5_000;
+
+/** RNCExternalUriRules.parse: null when the text is not theirs. */
+export function parseRules(text: string | undefined): ExternalRules | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const r = JSON.parse(text) as Record<string, unknown>;
+    const list = (v: unknown) => (Array.isArray(v) && v.every((s) => typeof s === 'string') ? (v as string[]) : null);
+    const schemes = list(r.schemes);
+    const hosts = list(r.hosts);
+    const hostsWithSubdomains = list(r.hostsWithSubdomains);
+    if (typeof r.token !== 'string' || !schemes || !hosts || !hostsWithSubdomains) return null;
+    return { token: r.token, schemes, hosts, hostsWithSubdomains };
+  } catch {
+    return null;
+  }
+}
+
+/** RNCExternalUriRules.matches: android.net.Uri scheme and host, lower-cased. */
+export function matchesRules(rules: Omit<ExternalRules, 'token'>, url: string): boolean {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/(?:[^@/?#]*@)?([^:/?#]*))?/.exec(url);
+  if (!match) return false;
+  const scheme = match[1].toLowerCase();
+  if (rules.schemes.includes(scheme)) return true;
+  if (scheme !== 'http' && scheme !== 'https') return false;
+  const host = (match[2] ?? '').toLowerCase();
+  return rules.hosts.includes(host) || rules.hostsWithSubdomains.some((h) => host.endsWith(`.${h}`));
+}
+
+export class LeavingAppPolicy {
+  private chainHasGesture = false;
+  private chainLaunched = false;
+  private launchHeldUntil = 0;
+
+  /**
+   * RNCWebViewClient.decideLeavingApp: what leaves the app never loads in it,
+   * and starts the other app only for a user gesture, once per gesture.
+   * True blocks the navigation.
+   */
+  decide(
+    rules: ExternalRules,
+    url: string,
+    request: { mainFrame: boolean; isRedirect: boolean; hasGesture: boolean },
+    effects: LeavingAppEffects,
+  ): boolean {
+    const mayLaunch = request.mainFrame && this.noteNavigation(request.isRedirect, request.hasGesture);
+    const forShell = matchesRules(rules, url);
+    const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1].toLowerCase() ?? null;
+    if (!forShell && scheme !== null && WEB_SCHEMES.has(scheme)) return false;
+    if (!request.mainFrame) return true;
+    if (!this.claimLaunch(mayLaunch)) effects.log(`A ${scheme}: navigation without a user gesture stays here, unopened.`);
+    else if (forShell) effects.notice(url);
+    else effects.startApp(url);
+    return true;
+  }
+
+  /** RNCWebViewClient.endNavigationChain, from onPageStarted: a committed page ends the chain. */
+  endChain(): void {
+    this.chainHasGesture = false;
+    this.chainLaunched = false;
+  }
+
+  /** RNCWebViewClient.noteNavigation: a redirect keeps the gesture of its chain. */
+  private noteNavigation(isRedirect: boolean, hasGesture: boolean): boolean {
+    if (!isRedirect) {
+      this.chainHasGesture = hasGesture;
+      this.chainLaunched = false;
+    } else {
+      this.chainHasGesture = this.chainHasGesture || hasGesture;
+    }
+    return this.chainHasGesture && !this.chainLaunched;
+  }
+
+  /** RNCWebViewClient.claimLaunch: one launch per chain, none within the hold-off of the last (SystemClock). */
+  private claimLaunch(mayLaunch: boolean): boolean {
+    if (!mayLaunch) return false;
+    const now = Date.now();
+    if (now < this.launchHeldUntil) return false;
+    this.chainLaunched = true;
+    this.launchHeldUntil = now + LAUNCH_HOLD_OFF_MS;
+    return true;
+  }
+}
