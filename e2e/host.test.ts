@@ -357,7 +357,7 @@ test.describe('failures say on screen what went wrong', () => {
       name: 'a redirect to another origin',
       portalPath: '/moved',
       notice: ['redirected (302) to', 'What to do: Point --portal-url at'],
-      row: '→ http://127.0.0.1',
+      row: 'redirect to: http://127.0.0.1',
     },
     { name: 'a blocked iframe', portalPath: '/framing', notice: ['refuses to be framed by', "frame-ancestors 'self'"], row: 'refuses to be framed' },
   ] as const;
