@@ -108,6 +108,7 @@ export function relayHtml({ res, upstreamRes, headers, snippet, onData }: HtmlRe
         res.end(out);
       })
       // Too large once decoded, or not what it claims to be: as the upstream sent it.
-      .catch(sendRaw);
+      .catch(sendRaw)
+      .catch(() => res.destroy());
   });
 }

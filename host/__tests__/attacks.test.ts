@@ -13,7 +13,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { adaptPolicies, insertAfterHead, startHost, UPSTREAM_ERROR_MARKER, type RunningHost } from '../server';
-import { get, type Reply } from './rawGet';
+import { get, request, type Reply } from './rawGet';
+import { rawUpgrade } from './rawUpgrade';
 import { INJECT_LIMIT_BYTES } from '../htmlResponse';
 
 type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -34,6 +35,10 @@ function startUpstream(routes: Record<string, Route>) {
     seen.set(pathname, req.headers);
     arrived.get(pathname)?.();
     (routes[pathname] ?? ((_q, r) => r.writeHead(404).end()))(req, res);
+  });
+  server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket) => {
+    seen.set((req.url ?? '/').split('?')[0], req.headers);
+    socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\n\r\n');
   });
   return new Promise<{ server: http.Server; origin: string; seen: typeof seen; arrival(p: string): Promise<void> }>((resolve) =>
     server.listen(0, '127.0.0.1', () =>
@@ -89,10 +94,15 @@ const routes: Record<string, Route> = {
   '/refresh-absolute': (req, res) => page(html(), { refresh: `5;URL='http://${req.headers.host}/page#top'` })(req, res),
   '/refresh-other': page(html(), { refresh: '1; url=http://other.invalid/' }),
   '/set-cookies': (_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': ['session=s1; Domain=portal.example; Path=/; HttpOnly', 'bare'] });
+    res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': ['sid=s1; Path=/; HttpOnly', 'theme=dark; Domain=portal.example; Path=/', 'bare'] });
     res.end('ok');
   },
   '/cookies': (_req, res) => res.writeHead(204).end(),
+  '/ss/set': (_req, res) => {
+    const scoped = ['lax=l1; SameSite=Lax', 'strict=t1; SameSite=Strict', 'none=n1; SameSite=None; Secure'].map((c) => `${c}; Path=/ss; HttpOnly`);
+    res.writeHead(204, { 'set-cookie': ['sid=s1; Path=/; HttpOnly', ...scoped] }).end();
+  },
+  '/ss/cookies': (_req, res) => res.writeHead(204).end(),
   '/hop': (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain', connection: 'x-upstream-secret', 'x-upstream-secret': 'hop', 'x-kept': 'yes' });
     res.end('ok');
@@ -194,17 +204,8 @@ describe('framing and the Host header', () => {
 
 describe('a WebSocket upgrade by a rebound name', () => {
   it('is refused before it reaches the upstream', async () => {
-    const { port } = new URL(host.origins.production);
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(Number(port), '127.0.0.1', () => {
-        socket.write(`GET /socket HTTP/1.1\r\nHost: evil.example:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
-          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
-      });
-      let text = '';
-      socket.on('data', (d: Buffer) => (text += d.toString()));
-      socket.on('close', () => resolve(text));
-      socket.on('error', reject);
-    });
+    const port = host.ports.production;
+    const answer = await rawUpgrade(port, '/socket', { origin: host.origins.production }, `evil.example:${port}`);
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 421 Misdirected Request');
     expect(upstream.seen.has('/socket')).toBe(false);
   });
@@ -316,16 +317,59 @@ describe('redirects and headers', () => {
 });
 
 describe('cookies', () => {
-  it('the upstream\'s cookies land in its own scope of the jar, without Domain', async () => {
-    expect((await get(proxy('/set-cookies'))).headers['set-cookie']).toEqual(['__orvo0_session=s1; Path=/; HttpOnly', '__orvo0_=bare']);
+  it('the upstream\'s HttpOnly cookies stay in the host; the others land in its own scope of the jar, without Domain', async () => {
+    expect((await get(proxy('/set-cookies'))).headers['set-cookie']).toEqual([
+      // Clears a page cookie of the name the host now keeps.
+      '__orvo0_sid=; Path=/; Max-Age=0',
+      '__orvo0_theme=dark; Path=/',
+      '__orvo0_=bare',
+    ]);
   });
 
   it.each<[string, (h: RunningHost) => string, string, string | undefined]>([
-    ['the portal gets its own, under their own names', (h) => h.origins.production, '__orvo0_session=s1; __orvo0_=bare', 'session=s1; bare'],
-    ['the map page on the portal\'s origin shares them', (h) => h.origins.map, '__orvo0_session=s1', 'session=s1'],
-    ['another upstream\'s and other local apps\' cookies stay out', (h) => h.origins.production, '__orvo1_dev=d; app=local; __orvo10_x=y', undefined],
+    ['the portal gets its own, under their own names, with the ones the host keeps', (h) => h.origins.production, '__orvo0_theme=dark; __orvo0_=bare', 'sid=s1; theme=dark; bare'],
+    ['the map page on the portal\'s origin shares them', (h) => h.origins.map, '__orvo0_theme=dark', 'sid=s1; theme=dark'],
+    ['another upstream\'s and other local apps\' cookies stay out', (h) => h.origins.production, '__orvo1_dev=d; app=local; __orvo10_x=y', 'sid=s1'],
+    ['a page cookie forged under the name of one the host keeps is dropped', (h) => h.origins.production, '__orvo0_sid=forged; __orvo0_theme=dark', 'sid=s1; theme=dark'],
   ])('%s', async (_, origin, sent, forwarded) => {
+    await get(proxy('/set-cookies'));
     await get(`${origin(host)}/cookies`, { cookie: sent });
     expect(upstream.seen.get('/cookies')?.cookie).toBe(forwarded);
+  });
+
+  it.each<[string, (h: RunningHost) => http.OutgoingHttpHeaders, string | undefined]>([
+    ['a request of its own page', () => ({ 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }), 'sid=s1; lax=l1; strict=t1; none=n1'],
+    ['the shell loading it', (h) => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', referer: `${h.origins.shell}/` }), 'sid=s1; lax=l1; strict=t1; none=n1'],
+    ['a fetch of another proxy\'s page', (h) => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors', origin: h.origins.map }), 'sid=s1; lax=l1; strict=t1; none=n1'],
+    ['a fetch of another local server\'s page', () => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', referer: 'http://127.0.0.1:3000/' }), 'none=n1'],
+    ['a navigation from another local server\'s page', () => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate' }), 'sid=s1; lax=l1; none=n1'],
+    ['a cross-site form post', () => ({ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'x-method': 'POST' }), 'none=n1'],
+  ])('the host\'s cookies follow SameSite: %s', async (_, headers, forwarded) => {
+    await get(proxy('/ss/set'));
+    const { 'x-method': method, ...sent } = headers(host);
+    await request(proxy('/ss/cookies'), typeof method === 'string' ? method : 'GET', sent);
+    // Only the set matters here, not the order.
+    expect(upstream.seen.get('/ss/cookies')?.cookie?.split('; ').sort()).toEqual(forwarded?.split('; ').sort());
+  });
+});
+
+describe('WebSocket upgrades', () => {
+  it.each<[string, boolean, (h: RunningHost) => string | undefined]>([
+    ['the proxy\'s own page', true, (h) => h.origins.production],
+    ['the shell', true, (h) => h.origins.shell],
+    ['another proxy\'s page', false, (h) => h.origins.development],
+    ['another local server\'s page', false, () => 'http://127.0.0.1:3000'],
+    ['a site whose name resolves to 127.0.0.1', false, (h) => `http://evil.example:${h.ports.production}`],
+    ['no page at all', false, () => undefined],
+  ])('opened by %s: allowed %s', async (_, allowed, origin) => {
+    upstream.seen.delete('/socket');
+    const from = origin(host);
+    const answer = await rawUpgrade(host.ports.production, '/socket', from ? { origin: from } : {});
+    if (allowed) {
+      expect(upstream.seen.get('/socket')?.cookie).toBe('sid=s1');
+    } else {
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden');
+      expect(upstream.seen.has('/socket')).toBe(false);
+    }
   });
 });
