@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 
 import { buildBootstrapScript } from '../src/platform/bootstrap/bootstrap';
 import { cookiePrefixFor, sameSiteContext, UpstreamCookies, type SameSiteContext } from './cookies';
-import { applyPolicy } from './csp';
+import { adaptPolicy, applyPolicy, type PolicyAdditions } from './csp';
 import { idleTimer, UPSTREAM_IDLE_TIMEOUT_MS } from './deadline';
 import { errorPage } from './errorPage';
 import { endToEndHeaders } from './hopByHop';
@@ -226,8 +226,12 @@ function relay(
   const contentType = upstreamRes.headers['content-type'];
   const xml = isXhtml(contentType);
   const html = (xml || isHtml(contentType)) && req.method !== 'HEAD' && upstreamRes.statusCode !== 204 && upstreamRes.statusCode !== 304;
-  const nonce = randomBytes(16).toString('base64');
-  applyPolicy(headers, upstreamRes.headers['content-security-policy'], nonce, context.shellOrigin);
+  const additions: PolicyAdditions = {
+    nonce: randomBytes(16).toString('base64'),
+    shellOrigin: context.shellOrigin,
+    trustedTypesPolicy: `orvo-bootstrap-${randomBytes(6).toString('hex')}`,
+  };
+  applyPolicy(headers, upstreamRes.headers['content-security-policy'], additions);
   assertSendable(upstreamRes.statusCode, headers);
 
   const passThrough = () => {
@@ -241,10 +245,16 @@ function relay(
   }
   let snippet: string;
   try {
-    snippet = scriptTag(buildBootstrapScript({ transport: 'parentFrame', shellOrigin: context.shellOrigin, cookiePrefix: cookies.prefix }), nonce, xml);
+    const bootstrap = buildBootstrapScript({
+      transport: 'parentFrame',
+      shellOrigin: context.shellOrigin,
+      cookiePrefix: cookies.prefix,
+      trustedTypesPolicy: additions.trustedTypesPolicy,
+    });
+    snippet = scriptTag(bootstrap, additions.nonce, xml);
   } catch {
     passThrough();
     return;
   }
-  relayHtml({ res, upstreamRes, headers, snippet, onData });
+  relayHtml({ res, upstreamRes, headers, injection: { snippet, xml, adaptMetaPolicy: (policy) => adaptPolicy(policy, additions) }, onData });
 }

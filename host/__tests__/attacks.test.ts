@@ -55,6 +55,10 @@ function startUpstream(routes: Record<string, Route>) {
 const ISO_PAGE = Buffer.concat([Buffer.from('<html><head><meta charset="iso-8859-1"></head><body>caf'), Buffer.from([0xe9]), Buffer.from('</body></html>')]);
 const UTF16_TEXT = '<html><head></head><body>\u00e9t\u00e9 \u4e2d</body></html>';
 const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+// "日本" in ISO-2022-JP: an escape into JIS X 0208, two characters, an escape back.
+const ISO_2022_JP_PAGE = Buffer.concat([Buffer.from('<html><head></head><body>'), Buffer.from([0x1b, 0x24, 0x42, 0x46, 0x7c, 0x4b, 0x5c, 0x1b, 0x28, 0x42]), Buffer.from('</body></html>')]);
+const XHTML = '<?xml version="1.0" encoding="UTF-16"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head><body/></html>';
+const META_POLICY = `<meta http-equiv="Content-Security-Policy" content="script-src 'nonce-abc'; require-trusted-types-for 'script'; trusted-types app">`;
 const BOMB = zlib.gzipSync(Buffer.concat([Buffer.from(html()), Buffer.alloc(INJECT_LIMIT_BYTES + 1024 * 1024, 0x20)]));
 const LARGE = Buffer.concat([Buffer.from(html()), Buffer.alloc(INJECT_LIMIT_BYTES + 1, 0x20)]);
 
@@ -70,6 +74,18 @@ const routes: Record<string, Route> = {
   '/iso': page(ISO_PAGE, { 'content-type': 'text/html; charset=iso-8859-1' }),
   '/utf16le': page(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(UTF16_TEXT, 'utf16le')]), { 'content-type': 'text/html' }),
   '/utf16be': page(utf16be(UTF16_TEXT), { 'content-type': 'text/html; charset=utf-16be' }),
+  '/unicode': page(Buffer.from(UTF16_TEXT, 'utf16le'), { 'content-type': 'text/html; charset=unicode' }),
+  '/unicodefffe': page(utf16be(UTF16_TEXT), { 'content-type': 'text/html; charset="unicodeFFFE"' }),
+  '/iso-2022-jp': page(ISO_2022_JP_PAGE, { 'content-type': 'text/html; charset=csISO2022JP' }),
+  '/meta-iso-2022-jp': page(Buffer.concat([Buffer.from('<meta charset="iso-2022-jp">'), ISO_2022_JP_PAGE]), { 'content-type': 'text/html' }),
+  '/replacement': page(Buffer.from(html()), { 'content-type': 'text/html; charset=iso-2022-kr' }),
+  '/unknown-label': page(ISO_PAGE, { 'content-type': 'text/html; charset=no-such-charset' }),
+  '/xml-utf16': page(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(XHTML, 'utf16le')]), { 'content-type': 'application/xhtml+xml' }),
+  '/meta-policy': page(html(META_POLICY + '<script>var s = "<meta http-equiv=content-security-policy content=x>";</script>'), {
+    'content-security-policy': "img-src 'self'",
+  }),
+  '/meta-policy-body': page(`<!doctype html><html><head></head><body>${META_POLICY}</body></html>`),
+  '/meta-policy-utf16': page(Buffer.from(html(META_POLICY), 'utf16le'), { 'content-type': 'text/html; charset=utf-16le' }),
   '/xhtml': page('<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head><body/></html>', {
     'content-type': 'application/xhtml+xml',
   }),
@@ -213,23 +229,34 @@ describe('a WebSocket upgrade by a rebound name', () => {
 
 describe('policies of the upstream', () => {
   const S = 'http://127.0.0.1:8080';
-  it.each<[string, string | string[], string[]]>([
-    ['a frame-ancestors piece before more policy', "frame-ancestors 'none'; script-src 'self'", [`frame-ancestors ${S}; script-src 'self' 'nonce-N'`, `frame-ancestors ${S}`]],
-    ['two comma-joined policies', "script-src 'none', frame-ancestors 'none', img-src 'self'", ["script-src 'nonce-N'", `frame-ancestors ${S}`, 'img-src \'self\'', `frame-ancestors ${S}`]],
-    ['two headers', ["default-src 'self'", "script-src-elem 'self'; script-src 'unsafe-eval'"], ["default-src 'self' 'nonce-N'", "script-src-elem 'self' 'nonce-N'; script-src 'unsafe-eval'", `frame-ancestors ${S}`]],
-    ['a nonce policy', "script-src 'nonce-abc' 'strict-dynamic'", ["script-src 'nonce-abc' 'strict-dynamic' 'nonce-N'", `frame-ancestors ${S}`]],
-    ["'unsafe-inline' already allowing us", "script-src 'unsafe-inline'", ["script-src 'unsafe-inline'", `frame-ancestors ${S}`]],
-    ["'unsafe-inline' switched off by a hash", "script-src 'unsafe-inline' 'sha256-x'", ["script-src 'unsafe-inline' 'sha256-x' 'nonce-N'", `frame-ancestors ${S}`]],
-    ["default-src 'none'", "default-src 'none'; img-src 'self'", ["default-src 'nonce-N'; img-src 'self'", `frame-ancestors ${S}`]],
-    ['a sandbox, reports and upgrades', "sandbox allow-scripts; report-uri /r; upgrade-insecure-requests", ["sandbox allow-scripts; report-uri /r; upgrade-insecure-requests", `frame-ancestors ${S}`]],
-  ])('%s: each policy adapted on its own, nothing dropped', (_, value, expected) => {
-    expect(adaptPolicies(value, 'N', S)).toEqual(expected);
+  const OWN = `frame-ancestors 'self' ${S}`;
+  it.each<[string, string | string[] | undefined, string[], string | undefined]>([
+    ['a lone frame-ancestors \'none\' before more policy', "frame-ancestors 'none'; script-src 'self'", [`frame-ancestors ${S}; script-src 'self' 'nonce-N'`], undefined],
+    ['frame-ancestors with sources of its own', "frame-ancestors 'self' https://partner.example", [`frame-ancestors 'self' https://partner.example ${S}`], undefined],
+    ['frame-ancestors that already names the shell', `frame-ancestors ${S}`, [`frame-ancestors ${S}`], undefined],
+    ['no policy at all', undefined, [OWN], undefined],
+    ['no policy, X-Frame-Options DENY', undefined, [`frame-ancestors ${S}`], 'DENY'],
+    ['no policy, X-Frame-Options SAMEORIGIN', undefined, [OWN], 'sameorigin'],
+    ['frame-ancestors that outranks X-Frame-Options', "frame-ancestors 'self'", [`frame-ancestors 'self' ${S}`], 'DENY'],
+    ['two comma-joined policies', "script-src 'none', frame-ancestors 'none', img-src 'self'", ["script-src 'nonce-N'", `frame-ancestors ${S}`, "img-src 'self'"], undefined],
+    ['two headers', ["default-src 'self'", "script-src-elem 'self'; script-src 'unsafe-eval'"], ["default-src 'self' 'nonce-N'", "script-src-elem 'self' 'nonce-N'; script-src 'unsafe-eval'", OWN], undefined],
+    ['a nonce policy', "script-src 'nonce-abc' 'strict-dynamic'", ["script-src 'nonce-abc' 'strict-dynamic' 'nonce-N'", OWN], undefined],
+    ["'unsafe-inline' already allowing us", "script-src 'unsafe-inline'", ["script-src 'unsafe-inline'", OWN], undefined],
+    ["'unsafe-inline' switched off by a hash", "script-src 'unsafe-inline' 'sha256-x'", ["script-src 'unsafe-inline' 'sha256-x' 'nonce-N'", OWN], undefined],
+    ["default-src 'none'", "default-src 'none'; img-src 'self'", ["default-src 'nonce-N'; img-src 'self'", OWN], undefined],
+    ['a sandbox, reports and upgrades', 'sandbox allow-scripts; report-uri /r; upgrade-insecure-requests', ['sandbox allow-scripts; report-uri /r; upgrade-insecure-requests', OWN], undefined],
+    ['Trusted Types with named policies', "require-trusted-types-for 'script'; trusted-types app dompurify", ["require-trusted-types-for 'script'; trusted-types app dompurify orvo-T", OWN], undefined],
+    ["Trusted Types with trusted-types 'none'", "require-trusted-types-for 'script'; trusted-types 'none'", ["require-trusted-types-for 'script'; trusted-types orvo-T", OWN], undefined],
+    ["Trusted Types with 'allow-duplicates' (kept, nothing added to it)", "trusted-types app 'allow-duplicates'", ["trusted-types app 'allow-duplicates' orvo-T", OWN], undefined],
+    ['Trusted Types without a trusted-types directive (any name goes)', "require-trusted-types-for 'script'", ["require-trusted-types-for 'script'", OWN], undefined],
+  ])('%s: each policy adapted on its own, nothing dropped', (_, value, expected, frameOptions) => {
+    expect(adaptPolicies(value, { nonce: 'N', shellOrigin: S, trustedTypesPolicy: 'orvo-T' }, frameOptions)).toEqual(expected);
   });
 
   it('sends each adapted policy as a header of its own', async () => {
     const r = await get(proxy('/two-policies'));
     const sent = r.raw.filter((_, i) => i % 2 === 0 && r.raw[i].toLowerCase() === 'content-security-policy').length;
-    expect(sent).toBe(4);
+    expect(sent).toBe(3);
     expect(String(r.headers['content-security-policy'])).toContain("script-src 'self' 'nonce-");
   });
 });
@@ -291,8 +318,65 @@ describe('encodings and charsets', () => {
       expect(bootstraps(r.body)).toBe(1);
       expect(r.body.toString()).toMatch(/<head><script nonce="[^"]+">\/\/<!\[CDATA\[\n[\s\S]*\n\/\/\]\]><\/script><title>/);
     }],
+    ['a WHATWG label of UTF-16LE ("unicode") gets the bootstrap in UTF-16LE', '/unicode', (r) => {
+      const text = r.body.toString('utf16le');
+      expect(bootstraps(text)).toBe(1);
+      expect(text.startsWith('<html><head><script')).toBe(true);
+      expect(text.endsWith('\u00e9t\u00e9 \u4e2d</body></html>')).toBe(true);
+    }],
+    ['a WHATWG label of UTF-16BE ("unicodeFFFE", quoted) gets the bootstrap in UTF-16BE', '/unicodefffe', (r) => {
+      const text = Buffer.from(r.body).swap16().toString('utf16le');
+      expect(bootstraps(text)).toBe(1);
+      expect(text.endsWith('\u00e9t\u00e9 \u4e2d</body></html>')).toBe(true);
+    }],
+    ['ISO-2022-JP (by a label of it) passes unchanged, without the bootstrap', '/iso-2022-jp', (r) => {
+      expect(r.body.equals(ISO_2022_JP_PAGE)).toBe(true);
+    }],
+    ['ISO-2022-JP (by its meta charset) passes unchanged, without the bootstrap', '/meta-iso-2022-jp', (r) => {
+      expect(bootstraps(r.body)).toBe(0);
+      expect(r.body.subarray(-ISO_2022_JP_PAGE.length).equals(ISO_2022_JP_PAGE)).toBe(true);
+    }],
+    ['a label of the replacement encoding passes unchanged, without the bootstrap', '/replacement', (r) => {
+      expect(r.body.toString()).toBe(html());
+    }],
+    ['a label the Encoding Standard does not know passes unchanged, without the bootstrap', '/unknown-label', (r) => {
+      expect(r.body.equals(ISO_PAGE)).toBe(true);
+    }],
+    ['XHTML in UTF-16 (by its BOM) gets the bootstrap in UTF-16', '/xml-utf16', (r) => {
+      const text = r.body.subarray(2).toString('utf16le');
+      expect(bootstraps(text)).toBe(1);
+      expect(text).toMatch(/<head><script nonce="[^"]+">\/\/<!\[CDATA\[/);
+    }],
   ])('%s', async (_, p, check) => {
     check(await get(proxy(p)));
+  });
+});
+
+describe('a policy in a <meta http-equiv="Content-Security-Policy">', () => {
+  const nonceOf = (text: string) => /<script nonce="([^"]+)">/.exec(text)?.[1];
+  const ttNameOf = (r: Reply) => /trusted-types app (orvo-bootstrap-[0-9a-f]+)/.exec(r.body.toString())?.[1];
+
+  it('in the head gets the bootstrap\'s nonce and Trusted Types policy, as a header policy does', async () => {
+    const r = await get(proxy('/meta-policy'));
+    const text = r.body.toString();
+    const nonce = nonceOf(text);
+    expect(nonce).toBeDefined();
+    expect(text).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="script-src 'nonce-abc' 'nonce-${nonce}'; require-trusted-types-for 'script'; trusted-types app ${ttNameOf(r)}">`,
+    );
+    expect(text).toContain(`"trustedTypesPolicy":"${ttNameOf(r)}"`);
+    // Text that only looks like a meta tag is left alone.
+    expect(text).toContain('<script>var s = "<meta http-equiv=content-security-policy content=x>";</script>');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+  });
+
+  it('outside the head (where it does not count) stays as it is', async () => {
+    expect((await get(proxy('/meta-policy-body'))).body.toString()).toContain(`<body>${META_POLICY}</body>`);
+  });
+
+  it('in a UTF-16 page is adapted in UTF-16', async () => {
+    const text = (await get(proxy('/meta-policy-utf16'))).body.toString('utf16le');
+    expect(text).toContain(`content="script-src 'nonce-abc' 'nonce-${nonceOf(text)}'; require-trusted-types-for 'script'; trusted-types app orvo-bootstrap-`);
   });
 });
 
