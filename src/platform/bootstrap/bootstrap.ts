@@ -257,7 +257,8 @@ const BODY = String.raw`
       create: uncurry(Document.prototype.createElement),
       append: uncurry(Node.prototype.appendChild),
       remove: uncurry(Node.prototype.removeChild),
-      setText: setterOf(Node.prototype, 'textContent'),
+      // Under Trusted Types only the script element's own setter takes a TrustedScript.
+      setText: setterOf(Object.getOwnPropertyDescriptor(HTMLScriptElement.prototype, 'textContent') ? HTMLScriptElement.prototype : Node.prototype, 'textContent'),
       setNonce: setterOf(HTMLElement.prototype, 'nonce'),
       listen: uncurry(EventTarget.prototype.addEventListener),
       unlisten: uncurry(EventTarget.prototype.removeEventListener),
