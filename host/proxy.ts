@@ -211,6 +211,8 @@ function relay(
   { route, context, url, cookies, site }: Exchange,
   onData: () => void,
 ): void {
+  // An answer that cannot be passed on leaves no cookies behind either.
+  assertSendable(upstreamRes.statusCode, {});
   const headers = endToEndHeaders(upstreamRes.headers);
   const location = upstreamRes.headers.location;
   if (location) headers.location = toProxyUrl(location, url, route, context.routes) ?? location;

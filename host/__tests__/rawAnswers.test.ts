@@ -24,6 +24,7 @@ const ANSWERS: Record<string, string> = {
   '/ok': OK,
   '/status-099': 'HTTP/1.1 099 Low\r\ncontent-length: 2\r\n\r\nok',
   '/status-099-html': `HTTP/1.1 099 Low\r\ncontent-type: text/html\r\ncontent-length: ${HTML.length}\r\n\r\n${HTML}`,
+  '/status-099-cookie': 'HTTP/1.1 099 Low\r\nset-cookie: planted=1; Path=/; HttpOnly\r\ncontent-length: 2\r\n\r\nok',
   '/status-000': 'HTTP/1.1 000 Zero\r\ncontent-length: 2\r\n\r\nok',
   '/status-1000': 'HTTP/1.1 1000 Big\r\ncontent-length: 2\r\n\r\nok',
   '/status-101': 'HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: upgrade\r\n\r\n',
@@ -45,7 +46,13 @@ beforeAll(async () => {
   upstream = net.createServer((socket) => {
     socket.on('error', () => socket.destroy());
     socket.once('data', (data: Buffer) => {
-      const target = data.toString('latin1').split(' ')[1] ?? '/';
+      const request = data.toString('latin1');
+      const target = request.split(' ')[1] ?? '/';
+      if (target === '/mobile/echo-cookie') {
+        const cookie = /\r\ncookie: ([^\r]*)/i.exec(request)?.[1] ?? '';
+        socket.end(`HTTP/1.1 200 OK\r\ncontent-type: text/plain\r\ncontent-length: ${cookie.length}\r\n\r\n${cookie}`);
+        return;
+      }
       const answer = ANSWERS[target.replace(/^\/mobile/, '')] ?? 'HTTP/1.1 404 Not Found\r\ncontent-length: 0\r\n\r\n';
       // An upgraded socket stays open, as a WebSocket server's would.
       if (target.includes('/ws-101')) socket.write(Buffer.from(answer, 'latin1'));
@@ -81,6 +88,11 @@ describe('an answer that cannot be passed on', () => {
     expect(r.status).toBe(502);
     expect(r.body.toString()).toContain(`<meta name="${UPSTREAM_ERROR_MARKER}" content="${code ?? ''}`);
     expect((await get(proxy('/ok'))).body.toString()).toBe('ok');
+  });
+
+  it('a refused answer leaves none of its cookies in the host', async () => {
+    expect((await get(proxy('/status-099-cookie'))).status).toBe(502);
+    expect((await get(proxy('/echo-cookie'))).body.toString()).not.toContain('planted');
   });
 
   it.each([
