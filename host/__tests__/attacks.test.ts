@@ -163,6 +163,11 @@ describe('responses that would end the host', () => {
     expect((await get(proxy('/page'))).status).toBe(200);
   });
 
+  it('a request target that only a local client can send (//[) reaches the upstream as a path and ends nothing', async () => {
+    expect((await get(proxy('//['))).status).toBe(404);
+    expect((await get(proxy('/page'))).status).toBe(200);
+  });
+
   it('an upstream that dies mid-body ends that response only', async () => {
     await expect(get(proxy('/dies'))).rejects.toThrow();
     expect(bootstraps((await get(proxy('/page'))).body)).toBe(1);
