@@ -289,15 +289,17 @@ test.describe('a portal with a strict policy', () => {
 });
 
 test.describe('a frame of the portal\'s own origin inside the portal', () => {
-  for (const [name, policy, shown] of [
-    ['without a policy of its own', undefined, true],
-    ["under frame-ancestors 'self'", "frame-ancestors 'self'", true],
-    ["under frame-ancestors 'none'", "frame-ancestors 'none'", false],
+  for (const [name, policyOf, shown] of [
+    ['without a policy of its own', () => undefined, true],
+    ["under frame-ancestors 'self'", () => "frame-ancestors 'self'", true],
+    ['under frame-ancestors naming the upstream\'s origin', (origin: string) => `frame-ancestors ${origin}`, true],
+    ["under frame-ancestors 'none'", () => "frame-ancestors 'none'", false],
   ] as const) {
     test(`${name}: ${shown ? 'shown' : 'still refused'}`, async ({ page }) => {
       const portal = demoPortal();
-      const upstream = await serve((req, res) => {
+      const upstream = await serve((req, res, origin) => {
         if (req.url === '/mobile/inner.html') {
+          const policy = policyOf(origin);
           res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...(policy ? { 'content-security-policy': policy } : {}) });
           res.end('<!doctype html><html><head><title>inner</title></head><body>INNER-PAGE</body></html>');
           return;

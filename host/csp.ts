@@ -16,6 +16,8 @@ export interface PolicyAdditions {
   shellOrigin: string;
   /** The name of the bootstrap's Trusted Types policy. */
   trustedTypesPolicy?: string;
+  /** Upstream origin → the proxy origins that serve it, for sources that name an upstream. */
+  proxyOrigins?: ReadonlyMap<string, readonly string[]>;
 }
 
 /** Directives of one serialized policy, as the browser splits them. */
@@ -48,6 +50,15 @@ function withSource(directive: string, source: string): string {
   return [name, ...kept, source].join(' ');
 }
 
+/** frame-ancestors with the shell, and the proxy of each upstream it names (its pages run there). */
+function withFramers(directive: string, additions: PolicyAdditions): string {
+  const proxies = directive
+    .split(/\s+/)
+    .slice(1)
+    .flatMap((source) => additions.proxyOrigins?.get(source.toLowerCase().replace(/\/$/, '')) ?? []);
+  return [...proxies, additions.shellOrigin].reduce(withSource, directive);
+}
+
 function withNonce(directive: string, nonce: string): string {
   return allowsInline(directive.split(/\s+/).slice(1)) ? directive : withSource(directive, `'nonce-${nonce}'`);
 }
@@ -61,7 +72,7 @@ export function adaptPolicy(policy: string, additions: PolicyAdditions): string 
   const scriptDirective = SCRIPT_ELEMENT_DIRECTIVES.map(first).find((i) => i >= 0) ?? -1;
   return directives
     .map((d, i) => {
-      if (i === first('frame-ancestors')) return withSource(d, additions.shellOrigin);
+      if (i === first('frame-ancestors')) return withFramers(d, additions);
       if (i === scriptDirective) return withNonce(d, additions.nonce);
       if (i === first('trusted-types') && additions.trustedTypesPolicy) return withSource(d, additions.trustedTypesPolicy);
       return d;

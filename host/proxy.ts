@@ -171,6 +171,13 @@ function upstreamUrlOf(req: http.IncomingMessage, upstream: URL): URL | null {
   }
 }
 
+/** The proxies of each upstream origin (the portal and its map page may share one). */
+function proxiesByUpstream(routes: ProxyRoute[]): Map<string, string[]> {
+  const proxies = new Map<string, string[]>();
+  for (const r of routes) proxies.set(r.upstream.origin, [...(proxies.get(r.upstream.origin) ?? []), r.proxyOrigin]);
+  return proxies;
+}
+
 function cookieHeader(req: http.IncomingMessage): string | undefined {
   return typeof req.headers.cookie === 'string' ? req.headers.cookie : undefined;
 }
@@ -232,6 +239,7 @@ function relay(
     nonce: randomBytes(16).toString('base64'),
     shellOrigin: context.shellOrigin,
     trustedTypesPolicy: `orvo-bootstrap-${randomBytes(6).toString('hex')}`,
+    proxyOrigins: proxiesByUpstream(context.routes),
   };
   applyPolicy(headers, upstreamRes.headers['content-security-policy'], additions);
   assertSendable(upstreamRes.statusCode, headers);

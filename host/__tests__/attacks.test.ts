@@ -234,11 +234,13 @@ describe('a WebSocket upgrade by a rebound name', () => {
 
 describe('policies of the upstream', () => {
   const S = 'http://127.0.0.1:8080';
+  const P = 'http://127.0.0.1:8081';
   const OWN = `frame-ancestors 'self' ${S}`;
   it.each<[string, string | string[] | undefined, string[], string | undefined]>([
     ['a lone frame-ancestors \'none\' before more policy', "frame-ancestors 'none'; script-src 'self'", [`frame-ancestors ${S}; script-src 'self' 'nonce-N'`], undefined],
     ['frame-ancestors with sources of its own', "frame-ancestors 'self' https://partner.example", [`frame-ancestors 'self' https://partner.example ${S}`], undefined],
     ['frame-ancestors that already names the shell', `frame-ancestors ${S}`, [`frame-ancestors ${S}`], undefined],
+    ['frame-ancestors naming an upstream by its origin', 'frame-ancestors https://portal.example/ https://partner.example', [`frame-ancestors https://portal.example/ https://partner.example ${P} ${S}`], undefined],
     ['no policy at all', undefined, [OWN], undefined],
     ['no policy, X-Frame-Options DENY', undefined, [`frame-ancestors ${S}`], 'DENY'],
     ['no policy, X-Frame-Options SAMEORIGIN', undefined, [OWN], 'sameorigin'],
@@ -255,7 +257,8 @@ describe('policies of the upstream', () => {
     ["Trusted Types with 'allow-duplicates' (kept, nothing added to it)", "trusted-types app 'allow-duplicates'", ["trusted-types app 'allow-duplicates' orvo-T", OWN], undefined],
     ['Trusted Types without a trusted-types directive (any name goes)', "require-trusted-types-for 'script'", ["require-trusted-types-for 'script'", OWN], undefined],
   ])('%s: each policy adapted on its own, nothing dropped', (_, value, expected, frameOptions) => {
-    expect(adaptPolicies(value, { nonce: 'N', shellOrigin: S, trustedTypesPolicy: 'orvo-T' }, frameOptions)).toEqual(expected);
+    const proxyOrigins = new Map([['https://portal.example', [P]]]);
+    expect(adaptPolicies(value, { nonce: 'N', shellOrigin: S, trustedTypesPolicy: 'orvo-T', proxyOrigins }, frameOptions)).toEqual(expected);
   });
 
   it('sends each adapted policy as a header of its own', async () => {
