@@ -211,16 +211,21 @@ test.describe('page scripts of the portal', () => {
 });
 
 /**
- * Opens the shell on a demo portal served under `policy`, runs `check` with
- * the portal's frame, and holds that no script error reached the page.
+ * Opens the shell on a demo portal served under `policy` (a header, or a
+ * meta tag at the start of its head), runs `check` with the portal's frame,
+ * and holds that no script error reached the page.
  */
 async function withPortalUnder(
   page: Page,
   policy: string,
   nonce: string | undefined,
   check: (portal: Frame, host: RunningHost) => Promise<void>,
+  where: 'header' | 'meta' = 'header',
 ): Promise<void> {
-  const upstream = await serve(demoPortal('', { 'content-security-policy': policy }, nonce));
+  const portal = where === 'header'
+    ? demoPortal('', { 'content-security-policy': policy }, nonce)
+    : demoPortal(`<meta http-equiv="Content-Security-Policy" content="${policy}">`, {}, nonce);
+  const upstream = await serve(portal);
   const host = await startHost({ port: 0, portalUrl: `${upstream.origin}/mobile`, testTimeScale: 0.1 });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -236,14 +241,18 @@ async function withPortalUnder(
 }
 
 test.describe('a portal with a strict policy', () => {
-  for (const [name, policy] of [
-    ['a nonce', "script-src 'nonce-abc'"],
-    ["a nonce and 'strict-dynamic'", "script-src 'nonce-abc' 'strict-dynamic'; object-src 'none'; base-uri 'none'"],
-    ['script-src-elem', "script-src 'self'; script-src-elem 'nonce-abc'"],
-    ["default-src 'none'", "default-src 'none'"],
-    ["'unsafe-inline' without 'unsafe-eval'", "script-src 'self' 'unsafe-inline'"],
-  ]) {
-    test(`${name}: app information, reply events and the route hook still work`, async ({ page }) => {
+  for (const [name, policy, where] of [
+    ['a nonce', "script-src 'nonce-abc'", 'header'],
+    ["a nonce and 'strict-dynamic'", "script-src 'nonce-abc' 'strict-dynamic'; object-src 'none'; base-uri 'none'", 'header'],
+    ['script-src-elem', "script-src 'self'; script-src-elem 'nonce-abc'", 'header'],
+    ["default-src 'none'", "default-src 'none'", 'header'],
+    ["'unsafe-inline' without 'unsafe-eval'", "script-src 'self' 'unsafe-inline'", 'header'],
+    ['Trusted Types with named policies', "script-src 'nonce-abc' 'unsafe-eval'; require-trusted-types-for 'script'; trusted-types demo", 'header'],
+    ["Trusted Types with trusted-types 'none'", "script-src 'nonce-abc'; require-trusted-types-for 'script'; trusted-types 'none'", 'header'],
+    ['a nonce in a meta tag', "script-src 'nonce-abc'", 'meta'],
+    ['Trusted Types in a meta tag', "script-src 'nonce-abc'; require-trusted-types-for 'script'; trusted-types demo", 'meta'],
+  ] as const) {
+    test(`${name}${where === 'meta' ? '' : ' (header)'}: app information, reply events and the route hook still work`, async ({ page }) => {
       await withPortalUnder(page, policy, 'abc', async (portal, host) => {
         await expect
           .poll(() => portal.evaluate(() => typeof (window as unknown as Record<string, unknown>).__ORVO_NATIVE_APP__).catch(() => ''), { timeout: 30_000 })
@@ -266,7 +275,7 @@ test.describe('a portal with a strict policy', () => {
           window.location.hash = '#/pages/map/index';
         });
         await expect.poll(() => frameOn(page, host.ports.map) !== undefined, { timeout: 15_000 }).toBe(true);
-      });
+      }, where);
     });
   }
 
@@ -279,7 +288,65 @@ test.describe('a portal with a strict policy', () => {
   }
 });
 
-test('cookies: each upstream sees only its own, and the page sees them under their own names', async ({ page, context }) => {
+test.describe('a frame of the portal\'s own origin inside the portal', () => {
+  for (const [name, policyOf, shown] of [
+    ['without a policy of its own', () => undefined, true],
+    ["under frame-ancestors 'self'", () => "frame-ancestors 'self'", true],
+    ['under frame-ancestors naming the upstream\'s origin', (origin: string) => `frame-ancestors ${origin}`, true],
+    ["under frame-ancestors 'none'", () => "frame-ancestors 'none'", false],
+  ] as const) {
+    test(`${name}: ${shown ? 'shown' : 'still refused'}`, async ({ page }) => {
+      const portal = demoPortal();
+      const upstream = await serve((req, res, origin) => {
+        if (req.url === '/mobile/inner.html') {
+          const policy = policyOf(origin);
+          res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...(policy ? { 'content-security-policy': policy } : {}) });
+          res.end('<!doctype html><html><head><title>inner</title></head><body>INNER-PAGE</body></html>');
+          return;
+        }
+        return portal(req, res, '');
+      });
+      const host = await startHost({ port: 0, portalUrl: `${upstream.origin}/mobile`, testTimeScale: 0.1 });
+      try {
+        await page.goto(host.url);
+        await expect.poll(() => frameOn(page, host.ports.production) !== undefined, { timeout: 30_000 }).toBe(true);
+        expect(await settles(page)).toBe('page');
+        await frameOn(page, host.ports.production)!.evaluate(() => {
+          const frame = document.createElement('iframe');
+          frame.src = '/mobile/inner.html';
+          document.body.appendChild(frame);
+          return new Promise((resolve) => frame.addEventListener('load', resolve));
+        });
+        const inner = () => page.frames().find((f) => f.parentFrame() === frameOn(page, host.ports.production));
+        await expect.poll(() => inner() !== undefined).toBe(true);
+        const text = await inner()!.evaluate(() => document.body?.textContent ?? '').catch(() => '');
+        expect(text === 'INNER-PAGE').toBe(shown);
+      } finally {
+        await host.close();
+        await upstream.close();
+      }
+    });
+  }
+});
+
+test('a page served as charset=unicode (UTF-16LE) reads as its text, with the bridge', async ({ page }) => {
+  const text = '<!doctype html><html><head><title>u</title></head><body>\u00e9t\u00e9 \u4e2d</body></html>';
+  const upstream = await serve((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=unicode' });
+    res.end(Buffer.from(text, 'utf16le'));
+  });
+  const host = await startHost({ port: 0, portalUrl: `${upstream.origin}/mobile`, testTimeScale: 0.1 });
+  try {
+    await page.goto(`${host.origins.production}/mobile/`);
+    expect(await page.evaluate(() => document.body.textContent)).toBe('\u00e9t\u00e9 \u4e2d');
+    expect(await page.evaluate(() => typeof (window as unknown as { OrvoShell?: unknown }).OrvoShell)).toBe('object');
+  } finally {
+    await host.close();
+    await upstream.close();
+  }
+});
+
+test('cookies: each upstream sees only its own, the page sees them under their own names, and no other page reads or forges the session', async ({ page, context }) => {
   const heard = { portal: [] as string[], map: [] as string[] };
   const portalDemo = demoPortal();
   const portalUpstream = await serve((req, res) => {
@@ -288,13 +355,16 @@ test('cookies: each upstream sees only its own, and the page sees them under the
       res.writeHead(204).end();
       return;
     }
+    if (req.url?.split('?')[0] === '/mobile/') res.setHeader('set-cookie', 'sid=real; Path=/; HttpOnly');
     return portalDemo(req, res, '');
   });
   const mapUpstream = await serve((req, res) => {
     heard.map.push(req.headers.cookie ?? '');
-    res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'access-control-allow-origin': '*' });
+    res.end('<!doctype html><html><head><title>map</title></head><body>map</body></html>');
   });
   const host = await startHost({ port: 0, portalUrl: `${portalUpstream.origin}/mobile`, mapUrl: `${mapUpstream.origin}/map`, testTimeScale: 0.1 });
+  const probe = (frame: Frame) => frame.evaluate(() => fetch('/mobile/probe', { credentials: 'include' }).then(() => undefined));
   try {
     // Another local app on 127.0.0.1 left a cookie in the same jar.
     await context.addCookies([{ name: 'app', value: 'local', domain: '127.0.0.1', path: '/' }]);
@@ -304,15 +374,44 @@ test('cookies: each upstream sees only its own, and the page sees them under the
     const portal = frameOn(page, host.ports.production)!;
     const seenByPage = await portal.evaluate(async (mapOrigin) => {
       document.cookie = 'theme=dark; path=/';
-      await fetch('/mobile/probe', { credentials: 'include' });
       await fetch(`${mapOrigin}/probe`, { credentials: 'include', mode: 'no-cors' });
-      return document.cookie;
+      const store = (window as unknown as { cookieStore: { get(n: string): Promise<{ name: string; value: string } | null> } }).cookieStore;
+      return { cookie: document.cookie, store: await store.get('theme') };
     }, host.origins.map);
-    expect(seenByPage).toBe('theme=dark');
+    expect(seenByPage.cookie).toBe('theme=dark');
+    expect(seenByPage.store).toMatchObject({ name: 'theme', value: 'dark' });
+    await probe(portal);
+    expect(heard.portal).toEqual(['sid=real; theme=dark']);
     await expect.poll(() => heard.map.length).toBe(1);
-    expect(heard.portal).toEqual(['theme=dark']);
     expect(heard.map).toEqual(['']);
+    // The session cookie never reached the browser's jar, which every local server shares.
     expect((await context.cookies(host.origins.production)).map((c) => c.name).sort()).toEqual(['__orvo0_theme', 'app']);
+
+    // A page of the map upstream tries every way to the jar: its own realm, a fresh one, cookieStore.
+    const other = await context.newPage();
+    await other.goto(`${host.origins.map}/map`);
+    const attack = await other.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      document.body.appendChild(frame);
+      const fresh = Object.getOwnPropertyDescriptor((frame.contentWindow as unknown as typeof window).Document.prototype, 'cookie')!;
+      const ownRealm = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie')!;
+      const store = (window as unknown as { cookieStore: { getAll(): Promise<{ name: string }[]>; set(n: string, v: string): Promise<void> } }).cookieStore;
+      const found = {
+        ownRealm: String(ownRealm.get!.call(document)),
+        freshRealm: String(fresh.get!.call(document)),
+        store: (await store.getAll()).map((c) => c.name),
+      };
+      fresh.set!.call(document, '__orvo0_sid=forged; path=/');
+      return found;
+    });
+    expect(attack.ownRealm).not.toContain('__orvo0_');
+    expect(attack.store.filter((n) => n.startsWith('__orvo0_'))).toEqual([]);
+    // A fresh realm has the browser's own getter: it sees the page-readable cookies, never the session.
+    expect(attack.freshRealm).toContain('__orvo0_theme=dark');
+    expect(attack.freshRealm).not.toContain('real');
+    await probe(portal);
+    expect(heard.portal[1]).toBe('sid=real; theme=dark');
+    await other.close();
   } finally {
     await host.close();
     await portalUpstream.close();

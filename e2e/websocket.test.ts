@@ -92,3 +92,29 @@ test('a WebSocket of the development portal\'s page is passed through its proxy 
     await new Promise((resolve) => dev.server.close(resolve));
   }
 });
+
+test('a page of another local server cannot open a WebSocket through the portal\'s proxy', async ({ page }) => {
+  const dev = await startDevServer();
+  const local = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>local app</title>'));
+  await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+  let host: RunningHost | null = null;
+  try {
+    host = await startHost({ port: 0, devPortalUrl: dev.origin });
+    await page.goto(`http://127.0.0.1:${(local.address() as AddressInfo).port}/`);
+    const outcome = await page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(url);
+          ws.onopen = () => resolve('open');
+          ws.onerror = () => resolve('error');
+        }),
+      `ws://127.0.0.1:${host.ports.development}/hmr`,
+    );
+    expect(outcome).toBe('error');
+    expect(dev.upgrades).toEqual([]);
+  } finally {
+    await host?.close();
+    await new Promise((resolve) => dev.server.close(resolve));
+    await new Promise((resolve) => local.close(resolve));
+  }
+});

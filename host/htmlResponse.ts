@@ -1,14 +1,14 @@
 /**
  * A proxied HTML response: buffered (up to a limit), decoded when the
  * upstream compressed it anyway, given the bootstrap, sent on. Anything the
- * host cannot take apart safely (too large, stacked or unknown encodings, a
- * broken stream) goes to the browser exactly as the upstream sent it, only
- * without the bootstrap.
+ * host cannot take apart safely (too large, stacked or unknown codings, a
+ * broken stream, a charset the host cannot write to) goes to the browser
+ * exactly as the upstream sent it, only without the bootstrap.
  */
 import type http from 'node:http';
 import zlib from 'node:zlib';
 
-import { injectIntoBytes } from './htmlInjection';
+import { injectIntoBytes, type Injection } from './htmlInjection';
 
 /** Largest HTML body (as sent, and decoded) that is buffered for the bootstrap. */
 export const INJECT_LIMIT_BYTES = 8 * 1024 * 1024;
@@ -53,13 +53,13 @@ export interface HtmlRelay {
   upstreamRes: http.IncomingMessage;
   /** The response headers as they go out unchanged (policy already adapted). */
   headers: http.OutgoingHttpHeaders;
-  /** The bootstrap's script element, ASCII. */
-  snippet: string;
+  /** What goes into the page. */
+  injection: Injection;
   /** Something arrived from the upstream. */
   onData?: () => void;
 }
 
-export function relayHtml({ res, upstreamRes, headers, snippet, onData }: HtmlRelay): void {
+export function relayHtml({ res, upstreamRes, headers, injection, onData }: HtmlRelay): void {
   const status = upstreamRes.statusCode ?? 502;
   const decoder = decoderFor(upstreamRes.headers['content-encoding']);
   const chunks: Buffer[] = [];
@@ -102,12 +102,18 @@ export function relayHtml({ res, upstreamRes, headers, snippet, onData }: HtmlRe
     decoder(raw, INJECT_LIMIT_BYTES)
       .then((decoded) => {
         if (res.destroyed) return;
-        const out = injectIntoBytes(decoded, String(upstreamRes.headers['content-type'] ?? ''), snippet);
+        const out = injectIntoBytes(decoded, String(upstreamRes.headers['content-type'] ?? ''), injection);
+        // An encoding the host cannot write to: as the upstream sent it.
+        if (out === null) {
+          sendRaw();
+          return;
+        }
         const { 'content-encoding': _encoding, ...rest } = headers;
         res.writeHead(status, { ...rest, 'content-length': String(out.length) });
         res.end(out);
       })
       // Too large once decoded, or not what it claims to be: as the upstream sent it.
-      .catch(sendRaw);
+      .catch(sendRaw)
+      .catch(() => res.destroy());
   });
 }

@@ -5,8 +5,8 @@ import https from 'node:https';
 import type { Duplex } from 'node:stream';
 
 import { buildBootstrapScript } from '../src/platform/bootstrap/bootstrap';
-import { cookiePrefixFor, proxyCookies, upstreamCookies } from './cookies';
-import { applyPolicy } from './csp';
+import { cookiePrefixFor, sameSiteContext, UpstreamCookies, type SameSiteContext } from './cookies';
+import { adaptPolicy, applyPolicy, type PolicyAdditions } from './csp';
 import { idleTimer, UPSTREAM_IDLE_TIMEOUT_MS } from './deadline';
 import { errorPage } from './errorPage';
 import { endToEndHeaders } from './hopByHop';
@@ -16,8 +16,9 @@ import { relayHtml } from './htmlResponse';
 import { listen, LOOPBACK } from './net';
 import type { PageWatch } from './pageReports';
 import { rewriteRefresh, toProxyUrl, type ProxyRoute } from './redirects';
+import { assertSendable } from './sendable';
 import { watchConnect, type UpstreamLog } from './upstreamLog';
-import { relayUpgrade, upgradeHeaders } from './websocket';
+import { isAllowedUpgradeOrigin, relayUpgrade, upgradeHeaders } from './websocket';
 
 export type { ProxyRoute } from './redirects';
 
@@ -31,6 +32,8 @@ export interface ProxyContext {
   upstreamTimeoutMs?: number;
   /** Told about every document load, to say on screen what went wrong with one. */
   watch?: PageWatch;
+  /** The host's cookies of each upstream origin (see cookies.ts), shared by its proxies. */
+  cookies?: Map<string, UpstreamCookies>;
 }
 
 class UpstreamTimeout extends Error {
@@ -43,6 +46,9 @@ const labelOf = (route: ProxyRoute) => `${route.name ?? 'upstream'} ${route.upst
 export function startProxy(route: ProxyRoute, context: ProxyContext, listenPort = 0): Promise<{ server: http.Server; port: number }> {
   const { upstream } = route;
   const client = upstream.protocol === 'https:' ? https : http;
+  const jars = (context.cookies ??= new Map());
+  if (!jars.has(upstream.origin)) jars.set(upstream.origin, new UpstreamCookies(route.cookiePrefix ?? cookiePrefixFor(0)));
+  const cookies: UpstreamCookies = jars.get(upstream.origin)!;
   let port = 0;
   const send = (req: http.IncomingMessage, headers: http.OutgoingHttpHeaders, method = req.method) =>
     client.request({
@@ -56,30 +62,25 @@ export function startProxy(route: ProxyRoute, context: ProxyContext, listenPort 
     });
   const report = (req: http.IncomingMessage, failure: Parameters<UpstreamLog['report']>[3]) =>
     context.log?.report(labelOf(route), req.method ?? 'GET', req.url ?? '/', failure);
+  const ownOrigins = () => [context.shellOrigin, ...context.routes.map((r) => r.proxyOrigin)];
 
   const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (!checkHost(req, res, LOOPBACK, port)) return;
     // Origin-form only: the upstream is fixed, a request can never choose another host.
-    if (!(req.url ?? '').startsWith('/')) {
+    const url = upstreamUrlOf(req, upstream);
+    if (!url) {
       res.writeHead(400, { 'content-type': 'text/plain' }).end('bad request target');
       return;
     }
-    const headers = requestHeaders(req, route);
+    const site = sameSiteContext(req.headers, req.method ?? 'GET', ownOrigins());
+    const headers = requestHeaders(req, route, cookies.forUpstream(cookieHeader(req), url, site));
     headers['accept-encoding'] = 'identity';
     const outgoing = send(req, headers);
     const deadline = idleTimer(context.upstreamTimeoutMs ?? UPSTREAM_IDLE_TIMEOUT_MS, () =>
       outgoing.destroy(new UpstreamTimeout('the upstream did not answer in time')),
     );
-    outgoing.on('response', (upstreamRes) => {
-      deadline.touch();
-      upstreamRes.on('end', () => deadline.clear());
-      upstreamRes.on('error', () => res.destroy());
-      upstreamRes.on('aborted', () => res.destroy());
-      if ((upstreamRes.statusCode ?? 0) >= 500) report(req, { kind: 'status', status: upstreamRes.statusCode ?? 0 });
-      relay(req, res, upstreamRes, route, context, () => deadline.touch());
-    });
-    if (context.log) watchConnect(outgoing, (ms) => report(req, { kind: 'slow', ms }));
-    outgoing.on('error', (error: NodeJS.ErrnoException) => {
+    // Whatever went wrong: the error page while nothing is sent yet, else the response ends.
+    const fail = (error: NodeJS.ErrnoException) => {
       deadline.clear();
       report(req, { kind: 'error', code: error.code ?? 'ERROR', message: error.message });
       context.watch?.failed(route, req, { kind: 'error', code: error.code ?? 'ERROR', message: error.message });
@@ -90,7 +91,30 @@ export function startProxy(route: ProxyRoute, context: ProxyContext, listenPort 
       const body = errorPage(error.code ?? error.message, context.shellOrigin);
       res.writeHead(error instanceof UpstreamTimeout ? 504 : 502, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(body);
+    };
+    outgoing.on('response', (upstreamRes) => {
+      deadline.touch();
+      let refused = false;
+      upstreamRes.on('end', () => deadline.clear());
+      upstreamRes.on('error', () => refused || res.destroy());
+      upstreamRes.on('aborted', () => refused || res.destroy());
+      if ((upstreamRes.statusCode ?? 0) >= 500) report(req, { kind: 'status', status: upstreamRes.statusCode ?? 0 });
+      try {
+        relay(req, res, upstreamRes, { route, context, url, cookies, site }, () => deadline.touch());
+      } catch (error) {
+        // Nothing was sent: the error page goes out instead, and the rest of the answer is dropped.
+        refused = true;
+        upstreamRes.destroy();
+        fail(error as NodeJS.ErrnoException);
+      }
     });
+    // An upgrade nobody asked for is no answer to pass on.
+    outgoing.on('upgrade', (upstreamRes, socket) => {
+      socket.destroy();
+      fail(Object.assign(new Error(`the upstream answered ${upstreamRes.statusCode ?? ''} to a plain request`), { code: 'ERR_HTTP_INVALID_STATUS_CODE' }));
+    });
+    if (context.log) watchConnect(outgoing, (ms) => report(req, { kind: 'slow', ms }));
+    outgoing.on('error', fail);
     // The browser went away: so does the upstream request.
     res.on('close', () => {
       deadline.clear();
@@ -116,13 +140,22 @@ export function startProxy(route: ProxyRoute, context: ProxyContext, listenPort 
       socket.end('HTTP/1.1 421 Misdirected Request\r\nconnection: close\r\n\r\n');
       return;
     }
-    if (!(req.url ?? '').startsWith('/')) {
+    const url = upstreamUrlOf(req, upstream);
+    if (!url) {
       socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
       return;
     }
-    relayUpgrade(socket, head, upgradeHeaders(requestHeaders(req, route), req.headers), {
-      request: (headers) => send(req, headers, 'GET'),
+    // Every 127.0.0.1 port is same-site: only the shell's and this proxy's own pages may open one.
+    if (!isAllowedUpgradeOrigin(req.headers.origin, [context.shellOrigin, route.proxyOrigin])) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
+    const site = sameSiteContext(req.headers, 'GET', ownOrigins());
+    const headers = requestHeaders(req, route, cookies.forUpstream(cookieHeader(req), url, site));
+    relayUpgrade(socket, head, upgradeHeaders(headers, req.headers), {
+      request: (h) => send(req, h, 'GET'),
       onFailure: (failure) => report(req, 'status' in failure ? { kind: 'status', ...failure } : { kind: 'error', ...failure }),
+      setCookie: (values) => cookies.fromUpstream(values, url, site),
     });
   });
   return listen(server, listenPort).then((p) => {
@@ -131,15 +164,36 @@ export function startProxy(route: ProxyRoute, context: ProxyContext, listenPort 
   });
 }
 
+/** The request's URL at the upstream; null for anything but an origin-form target. */
+function upstreamUrlOf(req: http.IncomingMessage, upstream: URL): URL | null {
+  const target = req.url ?? '';
+  if (!target.startsWith('/')) return null;
+  try {
+    return new URL(upstream.origin + target);
+  } catch {
+    return null;
+  }
+}
+
+/** The proxies of each upstream origin (the portal and its map page may share one). */
+function proxiesByUpstream(routes: ProxyRoute[]): Map<string, string[]> {
+  const proxies = new Map<string, string[]>();
+  for (const r of routes) proxies.set(r.upstream.origin, [...(proxies.get(r.upstream.origin) ?? []), r.proxyOrigin]);
+  return proxies;
+}
+
+function cookieHeader(req: http.IncomingMessage): string | undefined {
+  return typeof req.headers.cookie === 'string' ? req.headers.cookie : undefined;
+}
+
 /**
  * What goes to the upstream: the end-to-end headers, its own host, its own
  * cookies only, and its own origin where the page wrote the proxy's.
  */
-function requestHeaders(req: http.IncomingMessage, route: ProxyRoute): http.OutgoingHttpHeaders {
+function requestHeaders(req: http.IncomingMessage, route: ProxyRoute, cookie: string | undefined): http.OutgoingHttpHeaders {
   const { upstream, proxyOrigin } = route;
   const headers = endToEndHeaders(req.headers);
   headers.host = upstream.host;
-  const cookie = upstreamCookies(typeof req.headers.cookie === 'string' ? req.headers.cookie : undefined, route.cookiePrefix ?? cookiePrefixFor(0));
   if (cookie === undefined) delete headers.cookie;
   else headers.cookie = cookie;
   for (const name of ['origin', 'referer'] as const) {
@@ -151,30 +205,48 @@ function requestHeaders(req: http.IncomingMessage, route: ProxyRoute): http.Outg
   return headers;
 }
 
+interface Exchange {
+  route: ProxyRoute;
+  context: ProxyContext;
+  /** The request's URL at the upstream. */
+  url: URL;
+  cookies: UpstreamCookies;
+  site: SameSiteContext;
+}
+
+/** Passes the upstream's answer on; throws, before anything is sent, for an answer Node cannot write. */
 function relay(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   upstreamRes: http.IncomingMessage,
-  route: ProxyRoute,
-  context: ProxyContext,
+  { route, context, url, cookies, site }: Exchange,
   onData: () => void,
 ): void {
-  const { upstream } = route;
+  // An answer that cannot be passed on leaves no cookies behind either.
+  assertSendable(upstreamRes.statusCode, {});
   const headers = endToEndHeaders(upstreamRes.headers);
-  const base = new URL(req.url ?? '/', upstream);
   const location = upstreamRes.headers.location;
-  if (location) headers.location = toProxyUrl(location, base, route, context.routes) ?? location;
+  if (location) headers.location = toProxyUrl(location, url, route, context.routes) ?? location;
   const refresh = upstreamRes.headers.refresh;
-  if (typeof refresh === 'string') headers.refresh = rewriteRefresh(refresh, base, route, context.routes);
-  const cookiePrefix = route.cookiePrefix ?? cookiePrefixFor(0);
-  const cookies = upstreamRes.headers['set-cookie'];
-  if (cookies) headers['set-cookie'] = proxyCookies(cookies, cookiePrefix);
+  if (typeof refresh === 'string') headers.refresh = rewriteRefresh(refresh, url, route, context.routes);
+  const setCookie = upstreamRes.headers['set-cookie'];
+  delete headers['set-cookie'];
+  if (setCookie) {
+    const toBrowser = cookies.fromUpstream(setCookie, url, site);
+    if (toBrowser.length > 0) headers['set-cookie'] = toBrowser;
+  }
 
   const contentType = upstreamRes.headers['content-type'];
   const xml = isXhtml(contentType);
   const html = (xml || isHtml(contentType)) && req.method !== 'HEAD' && upstreamRes.statusCode !== 204 && upstreamRes.statusCode !== 304;
-  const nonce = randomBytes(16).toString('base64');
-  applyPolicy(headers, upstreamRes.headers['content-security-policy'], nonce, context.shellOrigin);
+  const additions: PolicyAdditions = {
+    nonce: randomBytes(16).toString('base64'),
+    shellOrigin: context.shellOrigin,
+    trustedTypesPolicy: `orvo-bootstrap-${randomBytes(6).toString('hex')}`,
+    proxyOrigins: proxiesByUpstream(context.routes),
+  };
+  applyPolicy(headers, upstreamRes.headers['content-security-policy'], additions);
+  assertSendable(upstreamRes.statusCode, headers);
   context.watch?.response(route, req, upstreamRes.statusCode ?? 0, headers);
 
   const passThrough = () => {
@@ -188,10 +260,16 @@ function relay(
   }
   let snippet: string;
   try {
-    snippet = scriptTag(buildBootstrapScript({ transport: 'parentFrame', shellOrigin: context.shellOrigin, cookiePrefix }), nonce, xml);
+    const bootstrap = buildBootstrapScript({
+      transport: 'parentFrame',
+      shellOrigin: context.shellOrigin,
+      cookiePrefix: cookies.prefix,
+      trustedTypesPolicy: additions.trustedTypesPolicy,
+    });
+    snippet = scriptTag(bootstrap, additions.nonce, xml);
   } catch {
     passThrough();
     return;
   }
-  relayHtml({ res, upstreamRes, headers, snippet, onData });
+  relayHtml({ res, upstreamRes, headers, injection: { snippet, xml, adaptMetaPolicy: (policy) => adaptPolicy(policy, additions) }, onData });
 }

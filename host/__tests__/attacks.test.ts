@@ -13,7 +13,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { adaptPolicies, insertAfterHead, startHost, UPSTREAM_ERROR_MARKER, type RunningHost } from '../server';
-import { get, type Reply } from './rawGet';
+import { get, request, type Reply } from './rawGet';
+import { rawUpgrade } from './rawUpgrade';
 import { INJECT_LIMIT_BYTES } from '../htmlResponse';
 
 type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -35,6 +36,10 @@ function startUpstream(routes: Record<string, Route>) {
     arrived.get(pathname)?.();
     (routes[pathname] ?? ((_q, r) => r.writeHead(404).end()))(req, res);
   });
+  server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket) => {
+    seen.set((req.url ?? '/').split('?')[0], req.headers);
+    socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\n\r\n');
+  });
   return new Promise<{ server: http.Server; origin: string; seen: typeof seen; arrival(p: string): Promise<void> }>((resolve) =>
     server.listen(0, '127.0.0.1', () =>
       resolve({
@@ -50,6 +55,10 @@ function startUpstream(routes: Record<string, Route>) {
 const ISO_PAGE = Buffer.concat([Buffer.from('<html><head><meta charset="iso-8859-1"></head><body>caf'), Buffer.from([0xe9]), Buffer.from('</body></html>')]);
 const UTF16_TEXT = '<html><head></head><body>\u00e9t\u00e9 \u4e2d</body></html>';
 const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+// "日本" in ISO-2022-JP: an escape into JIS X 0208, two characters, an escape back.
+const ISO_2022_JP_PAGE = Buffer.concat([Buffer.from('<html><head></head><body>'), Buffer.from([0x1b, 0x24, 0x42, 0x46, 0x7c, 0x4b, 0x5c, 0x1b, 0x28, 0x42]), Buffer.from('</body></html>')]);
+const XHTML = '<?xml version="1.0" encoding="UTF-16"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head><body/></html>';
+const META_POLICY = `<meta http-equiv="Content-Security-Policy" content="script-src 'nonce-abc'; require-trusted-types-for 'script'; trusted-types app">`;
 const BOMB = zlib.gzipSync(Buffer.concat([Buffer.from(html()), Buffer.alloc(INJECT_LIMIT_BYTES + 1024 * 1024, 0x20)]));
 const LARGE = Buffer.concat([Buffer.from(html()), Buffer.alloc(INJECT_LIMIT_BYTES + 1, 0x20)]);
 
@@ -65,6 +74,18 @@ const routes: Record<string, Route> = {
   '/iso': page(ISO_PAGE, { 'content-type': 'text/html; charset=iso-8859-1' }),
   '/utf16le': page(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(UTF16_TEXT, 'utf16le')]), { 'content-type': 'text/html' }),
   '/utf16be': page(utf16be(UTF16_TEXT), { 'content-type': 'text/html; charset=utf-16be' }),
+  '/unicode': page(Buffer.from(UTF16_TEXT, 'utf16le'), { 'content-type': 'text/html; charset=unicode' }),
+  '/unicodefffe': page(utf16be(UTF16_TEXT), { 'content-type': 'text/html; charset="unicodeFFFE"' }),
+  '/iso-2022-jp': page(ISO_2022_JP_PAGE, { 'content-type': 'text/html; charset=csISO2022JP' }),
+  '/meta-iso-2022-jp': page(Buffer.concat([Buffer.from('<meta charset="iso-2022-jp">'), ISO_2022_JP_PAGE]), { 'content-type': 'text/html' }),
+  '/replacement': page(Buffer.from(html()), { 'content-type': 'text/html; charset=iso-2022-kr' }),
+  '/unknown-label': page(ISO_PAGE, { 'content-type': 'text/html; charset=no-such-charset' }),
+  '/xml-utf16': page(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(XHTML, 'utf16le')]), { 'content-type': 'application/xhtml+xml' }),
+  '/meta-policy': page(html(META_POLICY + '<script>var s = "<meta http-equiv=content-security-policy content=x>";</script>'), {
+    'content-security-policy': "img-src 'self'",
+  }),
+  '/meta-policy-body': page(`<!doctype html><html><head></head><body>${META_POLICY}</body></html>`),
+  '/meta-policy-utf16': page(Buffer.from(html(META_POLICY), 'utf16le'), { 'content-type': 'text/html; charset=utf-16le' }),
   '/xhtml': page('<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head><body/></html>', {
     'content-type': 'application/xhtml+xml',
   }),
@@ -89,10 +110,15 @@ const routes: Record<string, Route> = {
   '/refresh-absolute': (req, res) => page(html(), { refresh: `5;URL='http://${req.headers.host}/page#top'` })(req, res),
   '/refresh-other': page(html(), { refresh: '1; url=http://other.invalid/' }),
   '/set-cookies': (_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': ['session=s1; Domain=portal.example; Path=/; HttpOnly', 'bare'] });
+    res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': ['sid=s1; Path=/; HttpOnly', 'theme=dark; Domain=portal.example; Path=/', 'bare'] });
     res.end('ok');
   },
   '/cookies': (_req, res) => res.writeHead(204).end(),
+  '/ss/set': (_req, res) => {
+    const scoped = ['lax=l1; SameSite=Lax', 'strict=t1; SameSite=Strict', 'none=n1; SameSite=None; Secure'].map((c) => `${c}; Path=/ss; HttpOnly`);
+    res.writeHead(204, { 'set-cookie': ['sid=s1; Path=/; HttpOnly', ...scoped] }).end();
+  },
+  '/ss/cookies': (_req, res) => res.writeHead(204).end(),
   '/hop': (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain', connection: 'x-upstream-secret', 'x-upstream-secret': 'hop', 'x-kept': 'yes' });
     res.end('ok');
@@ -134,6 +160,11 @@ describe('responses that would end the host', () => {
     }],
   ])('%s passes through unchanged, without the bootstrap', async (_, p, check) => {
     check(await get(proxy(p)));
+    expect((await get(proxy('/page'))).status).toBe(200);
+  });
+
+  it('a request target that only a local client can send (//[) reaches the upstream as a path and ends nothing', async () => {
+    expect((await get(proxy('//['))).status).toBe(404);
     expect((await get(proxy('/page'))).status).toBe(200);
   });
 
@@ -194,17 +225,8 @@ describe('framing and the Host header', () => {
 
 describe('a WebSocket upgrade by a rebound name', () => {
   it('is refused before it reaches the upstream', async () => {
-    const { port } = new URL(host.origins.production);
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(Number(port), '127.0.0.1', () => {
-        socket.write(`GET /socket HTTP/1.1\r\nHost: evil.example:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
-          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
-      });
-      let text = '';
-      socket.on('data', (d: Buffer) => (text += d.toString()));
-      socket.on('close', () => resolve(text));
-      socket.on('error', reject);
-    });
+    const port = host.ports.production;
+    const answer = await rawUpgrade(port, '/socket', { origin: host.origins.production }, `evil.example:${port}`);
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 421 Misdirected Request');
     expect(upstream.seen.has('/socket')).toBe(false);
   });
@@ -212,23 +234,37 @@ describe('a WebSocket upgrade by a rebound name', () => {
 
 describe('policies of the upstream', () => {
   const S = 'http://127.0.0.1:8080';
-  it.each<[string, string | string[], string[]]>([
-    ['a frame-ancestors piece before more policy', "frame-ancestors 'none'; script-src 'self'", [`frame-ancestors ${S}; script-src 'self' 'nonce-N'`, `frame-ancestors ${S}`]],
-    ['two comma-joined policies', "script-src 'none', frame-ancestors 'none', img-src 'self'", ["script-src 'nonce-N'", `frame-ancestors ${S}`, 'img-src \'self\'', `frame-ancestors ${S}`]],
-    ['two headers', ["default-src 'self'", "script-src-elem 'self'; script-src 'unsafe-eval'"], ["default-src 'self' 'nonce-N'", "script-src-elem 'self' 'nonce-N'; script-src 'unsafe-eval'", `frame-ancestors ${S}`]],
-    ['a nonce policy', "script-src 'nonce-abc' 'strict-dynamic'", ["script-src 'nonce-abc' 'strict-dynamic' 'nonce-N'", `frame-ancestors ${S}`]],
-    ["'unsafe-inline' already allowing us", "script-src 'unsafe-inline'", ["script-src 'unsafe-inline'", `frame-ancestors ${S}`]],
-    ["'unsafe-inline' switched off by a hash", "script-src 'unsafe-inline' 'sha256-x'", ["script-src 'unsafe-inline' 'sha256-x' 'nonce-N'", `frame-ancestors ${S}`]],
-    ["default-src 'none'", "default-src 'none'; img-src 'self'", ["default-src 'nonce-N'; img-src 'self'", `frame-ancestors ${S}`]],
-    ['a sandbox, reports and upgrades', "sandbox allow-scripts; report-uri /r; upgrade-insecure-requests", ["sandbox allow-scripts; report-uri /r; upgrade-insecure-requests", `frame-ancestors ${S}`]],
-  ])('%s: each policy adapted on its own, nothing dropped', (_, value, expected) => {
-    expect(adaptPolicies(value, 'N', S)).toEqual(expected);
+  const P = 'http://127.0.0.1:8081';
+  const OWN = `frame-ancestors 'self' ${S}`;
+  it.each<[string, string | string[] | undefined, string[], string | undefined]>([
+    ['a lone frame-ancestors \'none\' before more policy', "frame-ancestors 'none'; script-src 'self'", [`frame-ancestors ${S}; script-src 'self' 'nonce-N'`], undefined],
+    ['frame-ancestors with sources of its own', "frame-ancestors 'self' https://partner.example", [`frame-ancestors 'self' https://partner.example ${S}`], undefined],
+    ['frame-ancestors that already names the shell', `frame-ancestors ${S}`, [`frame-ancestors ${S}`], undefined],
+    ['frame-ancestors naming an upstream by its origin', 'frame-ancestors https://portal.example/ https://partner.example', [`frame-ancestors https://portal.example/ https://partner.example ${P} ${S}`], undefined],
+    ['no policy at all', undefined, [OWN], undefined],
+    ['no policy, X-Frame-Options DENY', undefined, [`frame-ancestors ${S}`], 'DENY'],
+    ['no policy, X-Frame-Options SAMEORIGIN', undefined, [OWN], 'sameorigin'],
+    ['frame-ancestors that outranks X-Frame-Options', "frame-ancestors 'self'", [`frame-ancestors 'self' ${S}`], 'DENY'],
+    ['two comma-joined policies', "script-src 'none', frame-ancestors 'none', img-src 'self'", ["script-src 'nonce-N'", `frame-ancestors ${S}`, "img-src 'self'"], undefined],
+    ['two headers', ["default-src 'self'", "script-src-elem 'self'; script-src 'unsafe-eval'"], ["default-src 'self' 'nonce-N'", "script-src-elem 'self' 'nonce-N'; script-src 'unsafe-eval'", OWN], undefined],
+    ['a nonce policy', "script-src 'nonce-abc' 'strict-dynamic'", ["script-src 'nonce-abc' 'strict-dynamic' 'nonce-N'", OWN], undefined],
+    ["'unsafe-inline' already allowing us", "script-src 'unsafe-inline'", ["script-src 'unsafe-inline'", OWN], undefined],
+    ["'unsafe-inline' switched off by a hash", "script-src 'unsafe-inline' 'sha256-x'", ["script-src 'unsafe-inline' 'sha256-x' 'nonce-N'", OWN], undefined],
+    ["default-src 'none'", "default-src 'none'; img-src 'self'", ["default-src 'nonce-N'; img-src 'self'", OWN], undefined],
+    ['a sandbox, reports and upgrades', 'sandbox allow-scripts; report-uri /r; upgrade-insecure-requests', ['sandbox allow-scripts; report-uri /r; upgrade-insecure-requests', OWN], undefined],
+    ['Trusted Types with named policies', "require-trusted-types-for 'script'; trusted-types app dompurify", ["require-trusted-types-for 'script'; trusted-types app dompurify orvo-T", OWN], undefined],
+    ["Trusted Types with trusted-types 'none'", "require-trusted-types-for 'script'; trusted-types 'none'", ["require-trusted-types-for 'script'; trusted-types orvo-T", OWN], undefined],
+    ["Trusted Types with 'allow-duplicates' (kept, nothing added to it)", "trusted-types app 'allow-duplicates'", ["trusted-types app 'allow-duplicates' orvo-T", OWN], undefined],
+    ['Trusted Types without a trusted-types directive (any name goes)', "require-trusted-types-for 'script'", ["require-trusted-types-for 'script'", OWN], undefined],
+  ])('%s: each policy adapted on its own, nothing dropped', (_, value, expected, frameOptions) => {
+    const proxyOrigins = new Map([['https://portal.example', [P]]]);
+    expect(adaptPolicies(value, { nonce: 'N', shellOrigin: S, trustedTypesPolicy: 'orvo-T', proxyOrigins }, frameOptions)).toEqual(expected);
   });
 
   it('sends each adapted policy as a header of its own', async () => {
     const r = await get(proxy('/two-policies'));
     const sent = r.raw.filter((_, i) => i % 2 === 0 && r.raw[i].toLowerCase() === 'content-security-policy').length;
-    expect(sent).toBe(4);
+    expect(sent).toBe(3);
     expect(String(r.headers['content-security-policy'])).toContain("script-src 'self' 'nonce-");
   });
 });
@@ -290,8 +326,65 @@ describe('encodings and charsets', () => {
       expect(bootstraps(r.body)).toBe(1);
       expect(r.body.toString()).toMatch(/<head><script nonce="[^"]+">\/\/<!\[CDATA\[\n[\s\S]*\n\/\/\]\]><\/script><title>/);
     }],
+    ['a WHATWG label of UTF-16LE ("unicode") gets the bootstrap in UTF-16LE', '/unicode', (r) => {
+      const text = r.body.toString('utf16le');
+      expect(bootstraps(text)).toBe(1);
+      expect(text.startsWith('<html><head><script')).toBe(true);
+      expect(text.endsWith('\u00e9t\u00e9 \u4e2d</body></html>')).toBe(true);
+    }],
+    ['a WHATWG label of UTF-16BE ("unicodeFFFE", quoted) gets the bootstrap in UTF-16BE', '/unicodefffe', (r) => {
+      const text = Buffer.from(r.body).swap16().toString('utf16le');
+      expect(bootstraps(text)).toBe(1);
+      expect(text.endsWith('\u00e9t\u00e9 \u4e2d</body></html>')).toBe(true);
+    }],
+    ['ISO-2022-JP (by a label of it) passes unchanged, without the bootstrap', '/iso-2022-jp', (r) => {
+      expect(r.body.equals(ISO_2022_JP_PAGE)).toBe(true);
+    }],
+    ['ISO-2022-JP (by its meta charset) passes unchanged, without the bootstrap', '/meta-iso-2022-jp', (r) => {
+      expect(bootstraps(r.body)).toBe(0);
+      expect(r.body.subarray(-ISO_2022_JP_PAGE.length).equals(ISO_2022_JP_PAGE)).toBe(true);
+    }],
+    ['a label of the replacement encoding passes unchanged, without the bootstrap', '/replacement', (r) => {
+      expect(r.body.toString()).toBe(html());
+    }],
+    ['a label the Encoding Standard does not know passes unchanged, without the bootstrap', '/unknown-label', (r) => {
+      expect(r.body.equals(ISO_PAGE)).toBe(true);
+    }],
+    ['XHTML in UTF-16 (by its BOM) gets the bootstrap in UTF-16', '/xml-utf16', (r) => {
+      const text = r.body.subarray(2).toString('utf16le');
+      expect(bootstraps(text)).toBe(1);
+      expect(text).toMatch(/<head><script nonce="[^"]+">\/\/<!\[CDATA\[/);
+    }],
   ])('%s', async (_, p, check) => {
     check(await get(proxy(p)));
+  });
+});
+
+describe('a policy in a <meta http-equiv="Content-Security-Policy">', () => {
+  const nonceOf = (text: string) => /<script nonce="([^"]+)">/.exec(text)?.[1];
+  const ttNameOf = (r: Reply) => /trusted-types app (orvo-bootstrap-[0-9a-f]+)/.exec(r.body.toString())?.[1];
+
+  it('in the head gets the bootstrap\'s nonce and Trusted Types policy, as a header policy does', async () => {
+    const r = await get(proxy('/meta-policy'));
+    const text = r.body.toString();
+    const nonce = nonceOf(text);
+    expect(nonce).toBeDefined();
+    expect(text).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="script-src 'nonce-abc' 'nonce-${nonce}'; require-trusted-types-for 'script'; trusted-types app ${ttNameOf(r)}">`,
+    );
+    expect(text).toContain(`"trustedTypesPolicy":"${ttNameOf(r)}"`);
+    // Text that only looks like a meta tag is left alone.
+    expect(text).toContain('<script>var s = "<meta http-equiv=content-security-policy content=x>";</script>');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+  });
+
+  it('outside the head (where it does not count) stays as it is', async () => {
+    expect((await get(proxy('/meta-policy-body'))).body.toString()).toContain(`<body>${META_POLICY}</body>`);
+  });
+
+  it('in a UTF-16 page is adapted in UTF-16', async () => {
+    const text = (await get(proxy('/meta-policy-utf16'))).body.toString('utf16le');
+    expect(text).toContain(`content="script-src 'nonce-abc' 'nonce-${nonceOf(text)}'; require-trusted-types-for 'script'; trusted-types app orvo-bootstrap-`);
   });
 });
 
@@ -316,16 +409,59 @@ describe('redirects and headers', () => {
 });
 
 describe('cookies', () => {
-  it('the upstream\'s cookies land in its own scope of the jar, without Domain', async () => {
-    expect((await get(proxy('/set-cookies'))).headers['set-cookie']).toEqual(['__orvo0_session=s1; Path=/; HttpOnly', '__orvo0_=bare']);
+  it('the upstream\'s HttpOnly cookies stay in the host; the others land in its own scope of the jar, without Domain', async () => {
+    expect((await get(proxy('/set-cookies'))).headers['set-cookie']).toEqual([
+      // Clears a page cookie of the name the host now keeps.
+      '__orvo0_sid=; Path=/; Max-Age=0',
+      '__orvo0_theme=dark; Path=/',
+      '__orvo0_=bare',
+    ]);
   });
 
   it.each<[string, (h: RunningHost) => string, string, string | undefined]>([
-    ['the portal gets its own, under their own names', (h) => h.origins.production, '__orvo0_session=s1; __orvo0_=bare', 'session=s1; bare'],
-    ['the map page on the portal\'s origin shares them', (h) => h.origins.map, '__orvo0_session=s1', 'session=s1'],
-    ['another upstream\'s and other local apps\' cookies stay out', (h) => h.origins.production, '__orvo1_dev=d; app=local; __orvo10_x=y', undefined],
+    ['the portal gets its own, under their own names, with the ones the host keeps', (h) => h.origins.production, '__orvo0_theme=dark; __orvo0_=bare', 'sid=s1; theme=dark; bare'],
+    ['the map page on the portal\'s origin shares them', (h) => h.origins.map, '__orvo0_theme=dark', 'sid=s1; theme=dark'],
+    ['another upstream\'s and other local apps\' cookies stay out', (h) => h.origins.production, '__orvo1_dev=d; app=local; __orvo10_x=y', 'sid=s1'],
+    ['a page cookie forged under the name of one the host keeps is dropped', (h) => h.origins.production, '__orvo0_sid=forged; __orvo0_theme=dark', 'sid=s1; theme=dark'],
   ])('%s', async (_, origin, sent, forwarded) => {
+    await get(proxy('/set-cookies'));
     await get(`${origin(host)}/cookies`, { cookie: sent });
     expect(upstream.seen.get('/cookies')?.cookie).toBe(forwarded);
+  });
+
+  it.each<[string, (h: RunningHost) => http.OutgoingHttpHeaders, string | undefined]>([
+    ['a request of its own page', () => ({ 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }), 'sid=s1; lax=l1; strict=t1; none=n1'],
+    ['the shell loading it', (h) => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', referer: `${h.origins.shell}/` }), 'sid=s1; lax=l1; strict=t1; none=n1'],
+    ['a fetch of another proxy\'s page', (h) => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors', origin: h.origins.map }), 'sid=s1; lax=l1; strict=t1; none=n1'],
+    ['a fetch of another local server\'s page', () => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', referer: 'http://127.0.0.1:3000/' }), 'none=n1'],
+    ['a navigation from another local server\'s page', () => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate' }), 'sid=s1; lax=l1; none=n1'],
+    ['a cross-site form post', () => ({ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'x-method': 'POST' }), 'none=n1'],
+  ])('the host\'s cookies follow SameSite: %s', async (_, headers, forwarded) => {
+    await get(proxy('/ss/set'));
+    const { 'x-method': method, ...sent } = headers(host);
+    await request(proxy('/ss/cookies'), typeof method === 'string' ? method : 'GET', sent);
+    // Only the set matters here, not the order.
+    expect(upstream.seen.get('/ss/cookies')?.cookie?.split('; ').sort()).toEqual(forwarded?.split('; ').sort());
+  });
+});
+
+describe('WebSocket upgrades', () => {
+  it.each<[string, boolean, (h: RunningHost) => string | undefined]>([
+    ['the proxy\'s own page', true, (h) => h.origins.production],
+    ['the shell', true, (h) => h.origins.shell],
+    ['another proxy\'s page', false, (h) => h.origins.development],
+    ['another local server\'s page', false, () => 'http://127.0.0.1:3000'],
+    ['a site whose name resolves to 127.0.0.1', false, (h) => `http://evil.example:${h.ports.production}`],
+    ['no page at all', false, () => undefined],
+  ])('opened by %s: allowed %s', async (_, allowed, origin) => {
+    upstream.seen.delete('/socket');
+    const from = origin(host);
+    const answer = await rawUpgrade(host.ports.production, '/socket', from ? { origin: from } : {});
+    if (allowed) {
+      expect(upstream.seen.get('/socket')?.cookie).toBe('sid=s1');
+    } else {
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden');
+      expect(upstream.seen.has('/socket')).toBe(false);
+    }
   });
 });

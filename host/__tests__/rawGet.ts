@@ -10,15 +10,21 @@ export interface Reply {
 
 /** A GET whose body is not decoded; `headers` may override Host. */
 export function get(url: string, headers: http.OutgoingHttpHeaders = {}): Promise<Reply> {
+  return request(url, 'GET', headers);
+}
+
+/** A request without a body, its answer's body not decoded. */
+export function request(url: string, method: string, headers: http.OutgoingHttpHeaders = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers }, (res) => {
+      .request(url, { method, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: res.rawHeaders, body: Buffer.concat(chunks) }));
         res.on('error', reject);
         res.on('aborted', () => reject(new Error('aborted')));
       })
-      .on('error', reject);
+      .on('error', reject)
+      .end();
   });
 }

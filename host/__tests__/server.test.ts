@@ -275,11 +275,11 @@ describe('insertAfterHead', () => {
 
 describe('adaptPolicies', () => {
   it.each([
-    ["script-src 'self'", ["script-src 'self' 'nonce-N'", 'frame-ancestors http://s']],
-    ["script-src 'self' 'unsafe-inline'", ["script-src 'self' 'unsafe-inline'", 'frame-ancestors http://s']],
-    ["default-src 'self'", ["default-src 'self' 'nonce-N'", 'frame-ancestors http://s']],
-    ["img-src *; frame-ancestors 'none'", ['img-src *; frame-ancestors http://s', 'frame-ancestors http://s']],
+    ["script-src 'self'", ["script-src 'self' 'nonce-N'", "frame-ancestors 'self' http://s"]],
+    ["script-src 'self' 'unsafe-inline'", ["script-src 'self' 'unsafe-inline'", "frame-ancestors 'self' http://s"]],
+    ["default-src 'self'", ["default-src 'self' 'nonce-N'", "frame-ancestors 'self' http://s"]],
+    ["img-src *; frame-ancestors 'none'", ['img-src *; frame-ancestors http://s']],
   ])('adapts %s', (csp, expected) => {
-    expect(adaptPolicies(csp, 'N', 'http://s')).toEqual(expected);
+    expect(adaptPolicies(csp, { nonce: 'N', shellOrigin: 'http://s' })).toEqual(expected);
   });
 });

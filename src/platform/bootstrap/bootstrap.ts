@@ -30,6 +30,8 @@ export interface BootstrapConfig {
   upstreamError?: string;
   /** parentFrame: the name prefix under which the host's proxy keeps this upstream's cookies. */
   cookiePrefix?: string;
+  /** parentFrame: the Trusted Types policy name the host's proxy allowed for the shell's scripts. */
+  trustedTypesPolicy?: string;
 }
 
 export function buildBootstrapScript(config: BootstrapConfig): string {
@@ -46,6 +48,7 @@ export function buildBootstrapScript(config: BootstrapConfig): string {
     shellOrigin: config.shellOrigin ?? null,
     upstreamError: config.upstreamError ?? null,
     cookiePrefix: config.transport === 'parentFrame' ? config.cookiePrefix ?? null : null,
+    trustedTypesPolicy: config.transport === 'parentFrame' ? config.trustedTypesPolicy ?? null : null,
     receiver: NATIVE_RECEIVER,
   };
   return '(function (config) {\n' + BODY + '\n})(' + jsLiteral(settings) + ');\n';
@@ -61,14 +64,18 @@ const BODY = String.raw`
   } catch (e) { return; }
 
   // The proxy keeps this upstream's cookies under a prefix; the page sees them under their own names.
+  // Installed on the prototypes, so this realm's own getter and cookieStore show no other upstream's
+  // cookies either. A new realm (an about:blank frame) still has the browser's: that is no boundary.
   if (config.cookiePrefix) {
+    var prefix = config.cookiePrefix;
+    var ownName = function (name) { return String(name).indexOf(prefix) === 0 ? String(name).slice(prefix.length) : null; };
     try {
-      var prefix = config.cookiePrefix;
       var jar = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
       var readJar = Function.prototype.call.bind(jar.get);
       var writeJar = Function.prototype.call.bind(jar.set);
-      Object.defineProperty(w.document, 'cookie', {
+      Object.defineProperty(Document.prototype, 'cookie', {
         configurable: true,
+        enumerable: jar.enumerable,
         get: function () {
           var own = [];
           var pairs = String(readJar(this)).split('; ');
@@ -84,6 +91,48 @@ const BODY = String.raw`
           writeJar(this, eq < 0 || (semi >= 0 && semi < eq) ? prefix + '=' + text : prefix + text.replace(/^\s+/, ''));
         }
       });
+    } catch (e) {}
+    try {
+      var stores = w.CookieStore && w.CookieStore.prototype;
+      if (stores && typeof stores.getAll === 'function') {
+        var rawGetAll = stores.getAll, rawSet = stores.set, rawDelete = stores['delete'];
+        var scoped = function (list, name) {
+          var out = [];
+          for (var i = 0; i < (list || []).length; i++) {
+            var own = ownName(list[i].name);
+            if (own === null || (name !== undefined && own !== name)) continue;
+            var copy = {};
+            for (var key in list[i]) copy[key] = list[i][key];
+            copy.name = own;
+            out[out.length] = copy;
+          }
+          return out;
+        };
+        // A name, or options with a name; the Domain is the proxy's, never the upstream's.
+        var prefixed = function (nameOrOptions, value) {
+          if (nameOrOptions && typeof nameOrOptions === 'object') {
+            var options = {};
+            for (var key in nameOrOptions) if (key !== 'domain') options[key] = nameOrOptions[key];
+            options.name = prefix + String(nameOrOptions.name === undefined ? '' : nameOrOptions.name);
+            return [options];
+          }
+          return value === undefined ? [prefix + String(nameOrOptions)] : [prefix + String(nameOrOptions), value];
+        };
+        var nameIn = function (query) {
+          if (query && typeof query === 'object') return query.name === undefined ? undefined : String(query.name);
+          return query === undefined ? undefined : String(query);
+        };
+        stores.getAll = function (query) {
+          var name = nameIn(query);
+          return rawGetAll.call(this).then(function (list) { return scoped(list, name); });
+        };
+        stores.get = function (query) {
+          var name = nameIn(query);
+          return rawGetAll.call(this).then(function (list) { return scoped(list, name)[0] || null; });
+        };
+        stores.set = function (nameOrOptions, value) { return rawSet.apply(this, prefixed(nameOrOptions, value)); };
+        stores['delete'] = function (nameOrOptions) { return rawDelete.apply(this, prefixed(nameOrOptions)); };
+      }
     } catch (e) {}
   }
 
@@ -187,6 +236,19 @@ const BODY = String.raw`
     return nav && typeof nav.canGoBack === 'boolean' ? nav.canGoBack : undefined;
   }
 
+  // Under Trusted Types a script element takes only a TrustedScript: from a
+  // policy of our own, made now (before the page can take the name), under the
+  // name the host's proxy added to the page's trusted-types directive.
+  var trustScript = function (text) { return text; };
+  try {
+    var types = w.trustedTypes;
+    if (config.trustedTypesPolicy && types && typeof types.createPolicy === 'function') {
+      var policy = types.createPolicy(config.trustedTypesPolicy, { createScript: function (text) { return text; } });
+      var createScript = uncurry(w.TrustedTypePolicy.prototype.createScript);
+      trustScript = function (text) { return createScript(policy, text); };
+    }
+  } catch (e) {}
+
   // ------------------------------------------------------------ scripts of the shell
   // By global eval where the page's policy allows it; otherwise as script
   // elements carrying the nonce the host's proxy gave this script.
@@ -202,7 +264,8 @@ const BODY = String.raw`
       create: uncurry(Document.prototype.createElement),
       append: uncurry(Node.prototype.appendChild),
       remove: uncurry(Node.prototype.removeChild),
-      setText: setterOf(Node.prototype, 'textContent'),
+      // Under Trusted Types only the script element's own setter takes a TrustedScript.
+      setText: setterOf(Object.getOwnPropertyDescriptor(HTMLScriptElement.prototype, 'textContent') ? HTMLScriptElement.prototype : Node.prototype, 'textContent'),
       setNonce: setterOf(HTMLElement.prototype, 'nonce'),
       listen: uncurry(EventTarget.prototype.addEventListener),
       unlisten: uncurry(EventTarget.prototype.removeEventListener),
@@ -217,7 +280,7 @@ const BODY = String.raw`
   } catch (e) {}
 
   function refusedEval(e) {
-    return e instanceof EvalErr && /unsafe-eval|Content.Security.Policy/i.test(String(e.message));
+    return e instanceof EvalErr && /unsafe-eval|Content.Security.Policy|Trusted.?Type|TrustedScript/i.test(String(e.message));
   }
 
   /** Runs text as one inline script element; its value comes back through a one-time global. */
@@ -236,7 +299,7 @@ const BODY = String.raw`
     try {
       var script = el.create(page, 'script');
       if (nonce) el.setNonce(script, nonce);
-      el.setText(script, text);
+      el.setText(script, trustScript(text));
       var holder = el.head(page) || el.root(page);
       el.append(holder, script);
       el.remove(holder, script);

@@ -627,16 +627,18 @@ describe('bootstrap on the parentFrame transport', () => {
     });
   });
 
-  it('shows the page its cookies under their own names, kept under its prefix in the jar', () => {
+  it('shows the page its cookies under their own names, kept under its prefix in the jar, through the prototype\'s getter too', () => {
     const dom = new JSDOM('<!doctype html><body></body>', { url: 'http://127.0.0.1:9000/mobile/', runScripts: 'outside-only' });
     const page = dom.window;
-    page.eval(buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN, cookiePrefix: '__orvo0_' }));
     const jar = Object.getOwnPropertyDescriptor(page.Document.prototype, 'cookie')!;
+    page.eval(buildBootstrapScript({ transport: 'parentFrame', shellOrigin: SHELL_ORIGIN, cookiePrefix: '__orvo0_' }));
     jar.set!.call(page.document, '__orvo1_other=upstream');
     jar.set!.call(page.document, 'local=app');
     page.document.cookie = 'theme=dark; path=/';
     page.document.cookie = 'bare';
     expect(page.document.cookie.split('; ').sort()).toEqual(['bare', 'theme=dark']);
+    const seenByPrototype = Object.getOwnPropertyDescriptor(page.Document.prototype, 'cookie')!.get!.call(page.document);
+    expect(String(seenByPrototype).split('; ').sort()).toEqual(['bare', 'theme=dark']);
     expect(String(jar.get!.call(page.document)).split('; ').sort()).toEqual(['__orvo0_=bare', '__orvo0_theme=dark', '__orvo1_other=upstream', 'local=app']);
   });
 
