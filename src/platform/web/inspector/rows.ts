@@ -4,7 +4,7 @@
  * a page event carries), and the full text behind it.
  */
 import { MESSAGE_TYPES, type TraceRecord, type WebViewHandle } from '../../bridgeTrace';
-import { nearestName } from './nearest';
+import { nearestName } from '../../nearestName';
 
 export type RowOutcome = 'dispatched' | 'ignored' | 'dropped' | 'pending' | 'info';
 

@@ -1,5 +1,5 @@
-import { MESSAGE_TYPES } from '../../../bridgeTrace';
-import { editDistance, nearestName } from '../nearest';
+import { MESSAGE_TYPES } from '../bridgeTrace';
+import { editDistance, nearestName } from '../nearestName';
 
 const SHELL = MESSAGE_TYPES.OrvoShell;
 
@@ -8,7 +8,7 @@ describe('nearest known type', () => {
     ['confirmDialgo', 'confirmDialog'],
     ['ConfirmDialog', 'confirmDialog'],
     ['CONFIRMDIALOG', 'confirmDialog'],
-    ['confirmDialog', null],
+    ['confirmDialog', 'confirmDialog'],
     ['confirmDialogs', 'confirmDialog'],
     ['pickimage', 'pickImage'],
     ['logot', 'logout'],
@@ -18,6 +18,10 @@ describe('nearest known type', () => {
     ['', null],
     ['intr', 'intro'],
     ['confirm', null],
+    // The allowance grows with the length: one slip below 8 letters, two from 8, three from 12.
+    ['reroute', null],
+    ['openExternal', 'openExternalUrl'],
+    ['openExterna', null],
   ])('%s: %s', (typed, expected) => {
     expect(nearestName(typed, SHELL)).toBe(expected);
   });
@@ -25,6 +29,12 @@ describe('nearest known type', () => {
   it('looks only among the channel it was sent on', () => {
     expect(nearestName('markerclick', MESSAGE_TYPES.OrvoMap)).toBe('markerClick');
     expect(nearestName('markerclick', SHELL)).toBeNull();
+    expect(nearestName('goAlerts', MESSAGE_TYPES.OrvoMap)).toBe('goToAlerts');
+  });
+
+  it('takes a wider allowance where the caller gives one', () => {
+    expect(nearestName('inspector', ['no-inspector'])).toBeNull();
+    expect(nearestName('inspector', ['no-inspector'], 3)).toBe('no-inspector');
   });
 
   it.each<[string, string, number]>([
