@@ -35,17 +35,28 @@ describe('the client and the shell', () => {
   });
 
   it.each<[string, string | null]>([
+    ['route', 'route'],
+    ['confirmDialog', 'confirmDialog'],
     ['confirmDialgo', 'confirmDialog'],
+    ['confirmDialogs', 'confirmDialog'],
     ['openAppSetings', 'openAppSettings'],
     ['logut', 'logout'],
+    ['logot', 'logout'],
     ['rout', 'route'],
+    ['intr', 'intro'],
     ['swtichEnv', 'switchEnv'],
+    ['swichEnv', 'switchEnv'],
     ['requestPermissions', 'requestPermission'],
+    ['chooseImageSorce', 'chooseImageSource'],
+    ['openUrll', 'openUrl'],
     ['openExternal', 'openExternalUrl'],
     ['goAlerts', null],
     // Case alone.
     ['ConfirmDialog', 'confirmDialog'],
+    ['CONFIRMDIALOG', 'confirmDialog'],
     ['PICKIMAGE', 'pickImage'],
+    ['pickimage', 'pickImage'],
+    ['switchenv', 'switchEnv'],
     ['openURL', 'openUrl'],
     ['Intro', 'intro'],
     // Near the edge of the allowance, and past it.

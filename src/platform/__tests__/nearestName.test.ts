@@ -4,27 +4,7 @@ import { editDistance, nearestName } from '../nearestName';
 const SHELL = MESSAGE_TYPES.OrvoShell;
 
 describe('nearest known type', () => {
-  it.each<[string, string | null]>([
-    ['confirmDialgo', 'confirmDialog'],
-    ['ConfirmDialog', 'confirmDialog'],
-    ['CONFIRMDIALOG', 'confirmDialog'],
-    ['confirmDialog', 'confirmDialog'],
-    ['confirmDialogs', 'confirmDialog'],
-    ['pickimage', 'pickImage'],
-    ['logot', 'logout'],
-    ['openUrll', 'openUrl'],
-    ['swtichEnv', 'switchEnv'],
-    ['zzz', null],
-    ['', null],
-    ['intr', 'intro'],
-    ['confirm', null],
-    // The allowance grows with the length: one slip below 8 letters, two from 8, three from 12.
-    ['reroute', null],
-    ['openExternal', 'openExternalUrl'],
-    ['openExterna', null],
-  ])('%s: %s', (typed, expected) => {
-    expect(nearestName(typed, SHELL)).toBe(expected);
-  });
+  // The table of misspellings, case variants and far-off words, for the shell and the client alike: client/__tests__/agreesWithShell.test.ts.
 
   it('looks only among the channel it was sent on', () => {
     expect(nearestName('markerclick', MESSAGE_TYPES.OrvoMap)).toBe('markerClick');
