@@ -24,7 +24,7 @@ export const REPLY_EVENTS = Object.freeze({
   pickImage: 'orvo-native-image-result',
 });
 
-/** Every type the shell dispatches; the others are dropped. */
+/** Every type the shell dispatches, in the shell's order; the others are dropped. */
 export const MESSAGE_TYPES = Object.freeze(
   /** @type {const} */ ([
     'route',
@@ -81,6 +81,7 @@ export function nearestMessageType(type) {
   const sameLetters = MESSAGE_TYPES.find((known) => known.toLowerCase() === lower);
   if (sameLetters) return sameLetters;
   // Short names get one edit, longer ones up to three: "intro" must not suggest "route".
+  // The shell's inspector follows the same rule (a test holds the two equal).
   const limit = Math.min(3, Math.max(1, Math.floor(type.length / 4)));
   /** @type {import('./index').MessageType | null} */
   let nearest = null;

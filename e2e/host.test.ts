@@ -382,6 +382,24 @@ test.describe('failures say on screen what went wrong', () => {
         await expect(notice).not.toContainText('--dev-insecure-tls');
         const row = page.locator('[data-testid=inspector-list] li[data-type=failed]').first();
         await expect(row).toContainText(c.row);
+        if (c.name === 'a 500') {
+          // The portal's own rows of that load say so too, and no other load's rows do.
+          const loadRows = page.locator('[data-testid=inspector-list] li[data-kind=page]:is([data-type=started], [data-type=finished])');
+          const broken = loadRows.filter({ hasText: '/broken' });
+          for (const event of ['started', 'finished']) {
+            const own = broken.and(page.locator(`[data-type=${event}]`));
+            await expect(own).toHaveCount(1);
+            await expect(own).toHaveAttribute('data-outcome', 'dropped');
+            await expect(own).toContainText('500 http');
+          }
+          // A good page loaded next in the same web view stays plain.
+          const portalFrame = page.frames().find((f) => f.url().includes('/broken'))!;
+          await portalFrame.evaluate(() => location.assign('/fine'));
+          const fine = loadRows.filter({ hasText: '/fine' });
+          await expect(fine).toHaveCount(2);
+          for (const other of await fine.all()) await expect(other).toHaveAttribute('data-outcome', 'info');
+          await expect(broken).toHaveCount(2);
+        }
         await attachShot(page, testInfo, `notice ${c.name}`);
         await notice.getByRole('button', { name: 'Dismiss the developer notice' }).click();
         await expect(notice).toBeHidden();

@@ -4,6 +4,7 @@
  */
 import { parseArgs as parseNodeArgs } from 'node:util';
 
+import { nearestName } from '../src/platform/nearestName';
 import { ensureExport } from './ensureExport';
 import { PortInUseError, startHost, type HostOptions, type RunningHost } from './server';
 
@@ -67,30 +68,16 @@ function portOf(option: string, value: string): number {
   return port;
 }
 
-/** Edits (insert, delete, replace, swap of neighbours) from one text to the other. */
-function distance(a: string, b: string): number {
-  const d = Array.from({ length: a.length + 1 }, (_, i) => Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
-  for (let i = 1; i <= a.length; i++) {
-    for (let j = 1; j <= b.length; j++) {
-      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) d[i][j] = Math.min(d[i][j], d[i - 2][j - 2] + 1);
-    }
-  }
-  return d[a.length][b.length];
-}
-
 /** The known option nearest to a mistyped one, when it is near enough to be meant. */
 export function nearestOption(typed: string): string | null {
   const name = typed.replace(/^-+/, '').split('=')[0].toLowerCase();
-  let best: { name: string; d: number } | null = null;
-  for (const option of OPTIONS_HELP) {
-    const d = distance(name, option.name);
-    if (!best || d < best.d) best = { name: option.name, d };
-  }
-  if (best && best.d <= Math.max(2, Math.floor(name.length / 3))) return `--${best.name}`;
+  const names = OPTIONS_HELP.map((o) => o.name);
+  // Option names run longer than message types and lose whole words ("--inspector"), so they allow more slips.
+  const near = nearestName(name, names, Math.max(2, Math.floor(name.length / 3)));
+  if (near) return `--${near}`;
   // A shortened name: the nearest of the options it begins.
-  const longer = OPTIONS_HELP.filter((o) => name.length >= 3 && o.name.startsWith(name));
-  return longer.length > 0 ? `--${longer.sort((a, b) => a.name.length - b.name.length)[0].name}` : null;
+  const longer = names.filter((n) => name.length >= 3 && n.startsWith(name));
+  return longer.length > 0 ? `--${longer.sort((a, b) => a.length - b.length)[0]}` : null;
 }
 
 function url(option: string, value: string): string {

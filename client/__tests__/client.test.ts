@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { createBridgeClient, nearestMessageType, ShellUnavailableError, TimeoutError, type NativeAppInfo, type ShellChannel } from '../index';
+import { createBridgeClient, ShellUnavailableError, TimeoutError, type NativeAppInfo, type ShellChannel } from '../index';
 
 type ShellWindow = Window & { OrvoShell?: ShellChannel; __ORVO_NATIVE_APP__?: unknown };
 
@@ -201,25 +201,6 @@ describe('unknown types', () => {
     const client = createBridgeClient({ win: window as ShellWindow }) as unknown as Untyped;
     expect(() => client.post('logut')).toThrow('did you mean "logout"?');
     expect(client.post('logout')).toBe(false);
-  });
-
-  it.each([
-    ['route', 'route'],
-    ['rout', 'route'],
-    ['intr', 'intro'],
-    ['swichEnv', 'switchEnv'],
-    ['switchenv', 'switchEnv'],
-    ['requestPermissions', 'requestPermission'],
-    ['chooseImageSorce', 'chooseImageSource'],
-    ['openUrll', 'openUrl'],
-    ['openURL', 'openUrl'],
-    // Too far from every known type to be a slip of the keyboard.
-    ['open', null],
-    ['logon', null],
-    ['confirm', null],
-    ['dialogConfirm', null],
-  ])('the nearest known type to %p is %p', (type, nearest) => {
-    expect(nearestMessageType(type)).toBe(nearest);
   });
 });
 

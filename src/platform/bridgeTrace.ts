@@ -109,6 +109,7 @@ export function setTraceSink(next: TraceSink | null): void {
     current = null;
     awaiting.clear();
     lastCause.clear();
+    forgetLoads();
   }
 }
 
@@ -253,7 +254,7 @@ export function traceScript(webView: WebViewHandle, script: string, wantResult: 
 
 export function tracePage(webView: WebViewHandle, event: PageEvent, url: string, description?: string, upstream?: PageUpstream): void {
   if (!sink) return;
-  const record: TraceRecord = {
+  const record: PageRecord = {
     kind: 'page',
     seq: ++seq,
     at: now(),
@@ -264,5 +265,97 @@ export function tracePage(webView: WebViewHandle, event: PageEvent, url: string,
     ...(upstream !== undefined ? { upstream } : {}),
   };
   lastCause.set(webView.id, record.seq);
+  if (event === 'started') startLoad(record);
+  else if (event === 'finished') finishLoad(record);
   emit(record);
+  if (event === 'failed') reportFailedLoad(record);
+}
+
+// ------------------------------------------------------------ a host's failure report and the load it is about
+// The browser host reports a document it answered with an error status
+// apart from the page's own events: the report has the URL and the moment,
+// not the web view. It goes to the load of that URL that starts next (the
+// proxy reports before the browser sees the page), or, when none starts soon
+// after, to the one that started just before it.
+
+type PageRecord = Extract<TraceRecord, { kind: 'page' }>;
+
+interface Load {
+  started: PageRecord;
+  finished: PageRecord | null;
+  upstream: PageUpstream | null;
+}
+
+/** How long a report waits for its load to start. */
+export const REPORT_WAITS_FOR_LOAD_MS = 5000;
+/** How long a report waits before it takes a load that started before it. */
+export const REPORT_GRACE_MS = 1000;
+/** How far back a load may have started and still be the one a report is about. */
+export const LOAD_BEFORE_REPORT_MS = 3000;
+const KEPT = 20;
+
+let loads: Load[] = [];
+let reports: { record: PageRecord; timer: ReturnType<typeof setTimeout> }[] = [];
+
+const documentOf = (url: string) => url.split('#')[0];
+
+function forgetLoads(): void {
+  for (const report of reports) clearTimeout(report.timer);
+  reports = [];
+  loads = [];
+}
+
+function markLoad(load: Load, upstream: PageUpstream, announce: boolean): void {
+  load.upstream = upstream;
+  for (const record of [load.started, load.finished]) {
+    if (!record) continue;
+    record.upstream = upstream;
+    if (announce) emit(record, true);
+  }
+}
+
+function startLoad(record: PageRecord): void {
+  const load: Load = { started: record, finished: null, upstream: null };
+  loads.push(load);
+  if (loads.length > KEPT) loads.shift();
+  const at = reports.findIndex((r) => documentOf(r.record.url) === documentOf(record.url) && record.at - r.record.at <= REPORT_WAITS_FOR_LOAD_MS);
+  if (at < 0) return;
+  const [report] = reports.splice(at, 1);
+  clearTimeout(report.timer);
+  markLoad(load, report.record.upstream!, false);
+}
+
+function finishLoad(record: PageRecord): void {
+  for (let i = loads.length - 1; i >= 0; i--) {
+    const load = loads[i];
+    if (load.started.webView.id !== record.webView.id) continue;
+    if (load.finished === null && documentOf(load.started.url) === documentOf(record.url)) {
+      load.finished = record;
+      if (load.upstream) record.upstream = load.upstream;
+    }
+    return;
+  }
+}
+
+function reportFailedLoad(record: PageRecord): void {
+  const status = record.upstream?.status;
+  // Only an error status: a redirect's page is elsewhere, and an unreachable upstream's page says so itself.
+  if (status === undefined || status < 400 || record.upstream?.target !== undefined) return;
+  const report = {
+    record,
+    timer: setTimeout(() => {
+      if (!sink) return;
+      const before = loads
+        .filter((l) => !l.upstream && documentOf(l.started.url) === documentOf(record.url))
+        .filter((l) => l.started.at <= record.at && record.at - l.started.at <= LOAD_BEFORE_REPORT_MS)
+        .pop();
+      if (!before) return; // still waiting for its load to start
+      reports = reports.filter((r) => r !== report);
+      markLoad(before, record.upstream!, true);
+    }, REPORT_GRACE_MS),
+  };
+  // Reports whose load never came (a failing iframe inside a page, say) go once too old to be claimed.
+  const kept = reports.filter((r) => record.at - r.record.at <= REPORT_WAITS_FOR_LOAD_MS).slice(1 - KEPT);
+  for (const r of reports) if (!kept.includes(r)) clearTimeout(r.timer);
+  reports = [...kept, report];
 }

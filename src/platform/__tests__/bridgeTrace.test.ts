@@ -2,7 +2,19 @@ import { REPLY_EVENTS } from '../../../client/index';
 import { FakeWebViewController } from '../../testing/fakePlatform';
 import { createTestPage } from '../../testing/testPage';
 import { advance, flush } from '../../testing/timers';
-import { REQUEST_TYPES, setTraceSink, traceChannelMessage, tracePage, traceScript, type TraceRecord, type WebViewHandle } from '../bridgeTrace';
+import {
+  LOAD_BEFORE_REPORT_MS,
+  REPORT_GRACE_MS,
+  REPORT_WAITS_FOR_LOAD_MS,
+  REQUEST_TYPES,
+  setTraceSink,
+  traceChannelMessage,
+  tracePage,
+  traceScript,
+  type TraceRecord,
+  type WebViewHandle,
+} from '../bridgeTrace';
+import { summarise } from '../web/inspector/rows';
 
 const PORTAL = 'https://portal.test/mobile';
 const ORIGIN = 'https://portal.test';
@@ -107,5 +119,108 @@ describe('bridge trace', () => {
 
   it('knows the request types the client knows', () => {
     expect([...REQUEST_TYPES].sort()).toEqual(Object.keys(REPLY_EVENTS).sort());
+  });
+});
+
+describe("a host's failure report and the page load it is about", () => {
+  const URL_ = 'http://127.0.0.1:8081/broken';
+  const portal: WebViewHandle = { id: 'iframe-1', channels: ['OrvoShell'], run: () => undefined, origin: () => null };
+  const map: WebViewHandle = { ...portal, id: 'iframe-2', channels: ['OrvoMap'] };
+  const host: WebViewHandle = { id: 'production portal', channels: [], run: () => undefined, origin: () => null };
+  const FAILED = { cause: 'answered 500 for /broken', status: 500 };
+
+  type PageRecord = Extract<TraceRecord, { kind: 'page' }>;
+  function watch() {
+    const pages: PageRecord[] = [];
+    const updated: number[] = [];
+    setTraceSink((record, update) => {
+      if (record.kind !== 'page') return;
+      if (update) updated.push(record.seq);
+      else pages.push(record);
+    });
+    const report = (upstream: { cause: string; status?: number; target?: string } = FAILED, url = URL_) => tracePage(host, 'failed', url, 'See its log.', upstream);
+    const load = (view: WebViewHandle = portal, url = URL_) => {
+      tracePage(view, 'started', url);
+      tracePage(view, 'finished', url);
+    };
+    /** The status each load row shows, in order: started and finished of every load. */
+    const statuses = () => pages.filter((p) => p.event !== 'failed').map((p) => `${p.webView.id} ${p.event} ${p.upstream?.status ?? '-'}`);
+    return { pages, updated, report, load, statuses };
+  }
+
+  it('marks the load that starts after the report, both its rows, red with the status', () => {
+    const t = watch();
+    t.report();
+    jest.advanceTimersByTime(200);
+    t.load();
+    expect(t.statuses()).toEqual(['iframe-1 started 500', 'iframe-1 finished 500']);
+    const finished = summarise(t.pages[2]);
+    expect(finished).toMatchObject({ type: 'finished', outcome: 'dropped', text: `500 ${URL_}` });
+    expect(finished.facts).toEqual([{ name: 'status', value: '500' }, { name: 'cause', value: 'answered 500 for /broken' }]);
+  });
+
+  it('marks the load that started just before the report, once no other has started in the meantime', () => {
+    const t = watch();
+    t.load();
+    jest.advanceTimersByTime(100);
+    t.report();
+    expect(t.statuses()).toEqual(['iframe-1 started -', 'iframe-1 finished -']);
+    jest.advanceTimersByTime(REPORT_GRACE_MS);
+    expect(t.statuses()).toEqual(['iframe-1 started 500', 'iframe-1 finished 500']);
+    expect(t.updated).toEqual([t.pages[0].seq, t.pages[1].seq]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof watch>) => void, string[]]>([
+    [
+      'a reload after the failed load',
+      (t) => {
+        t.report();
+        t.load();
+        jest.advanceTimersByTime(500);
+        t.load();
+      },
+      ['iframe-1 started 500', 'iframe-1 finished 500', 'iframe-1 started -', 'iframe-1 finished -'],
+    ],
+    [
+      'a good load just before a failing reload',
+      (t) => {
+        t.load();
+        jest.advanceTimersByTime(300);
+        t.report();
+        jest.advanceTimersByTime(50);
+        t.load();
+        jest.advanceTimersByTime(REPORT_GRACE_MS);
+      },
+      ['iframe-1 started -', 'iframe-1 finished -', 'iframe-1 started 500', 'iframe-1 finished 500'],
+    ],
+    ['another page', (t) => (t.report(), t.load(portal, 'http://127.0.0.1:8081/fine')), ['iframe-1 started -', 'iframe-1 finished -']],
+    ['the same page in the other web view, after this one took the report', (t) => (t.report(), t.load(portal), t.load(map)), ['iframe-1 started 500', 'iframe-1 finished 500', 'iframe-2 started -', 'iframe-2 finished -']],
+    ['a load long after the report', (t) => (t.report(), jest.advanceTimersByTime(REPORT_WAITS_FOR_LOAD_MS + 1), t.load()), ['iframe-1 started -', 'iframe-1 finished -']],
+    ['a load long before the report', (t) => (t.load(), jest.advanceTimersByTime(LOAD_BEFORE_REPORT_MS + 1), t.report(), jest.advanceTimersByTime(REPORT_GRACE_MS)), ['iframe-1 started -', 'iframe-1 finished -']],
+    ['a redirect out of the upstreams', (t) => (t.report({ cause: 'redirected (302)', status: 302, target: 'http://127.0.0.1:9/sso' }), t.load()), ['iframe-1 started -', 'iframe-1 finished -']],
+    ['a report without a status', (t) => (t.report({ cause: 'connection refused' }), t.load()), ['iframe-1 started -', 'iframe-1 finished -']],
+    ['the failed page with a fragment', (t) => (t.report(), t.load(portal, `${URL_}#top`)), ['iframe-1 started 500', 'iframe-1 finished 500']],
+    [
+      'two failed loads, each with its own report',
+      (t) => {
+        t.report();
+        t.load();
+        t.report({ cause: 'answered 503 for /broken', status: 503 });
+        t.load(map);
+      },
+      ['iframe-1 started 500', 'iframe-1 finished 500', 'iframe-2 started 503', 'iframe-2 finished 503'],
+    ],
+  ])('%s', (_label, steps, expected) => {
+    const t = watch();
+    steps(t);
+    expect(t.statuses()).toEqual(expected);
+  });
+
+  it('leaves no timer behind once tracing stops', () => {
+    const t = watch();
+    t.report();
+    setTraceSink(null);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(t.updated).toEqual([]);
   });
 });

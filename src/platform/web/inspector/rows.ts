@@ -4,7 +4,7 @@
  * a page event carries), and the full text behind it.
  */
 import { MESSAGE_TYPES, type TraceRecord, type WebViewHandle } from '../../bridgeTrace';
-import { nearestName } from './nearest';
+import { nearestName } from '../../nearestName';
 
 export type RowOutcome = 'dispatched' | 'ignored' | 'dropped' | 'pending' | 'info';
 
@@ -139,13 +139,15 @@ export function summarise(record: TraceRecord): Summary {
         facts.push({ name: 'cause', value: up.cause });
         if (up.target) facts.push({ name: 'redirect to', value: up.target });
         const target = up.target ? ` → ${up.target}` : '';
+        // The host's own report carries the way out; the page's started and finished rows carry what they noted.
+        const note = record.description ? (record.event === 'failed' ? `\nWhat to do: ${record.description}` : `\n${record.description}`) : '';
         return {
           channel: `page ${webViewName(record.webView)}`,
           type: record.event,
           outcome: 'dropped',
-          text: `${up.status !== undefined ? `${up.status} ` : ''}${record.url}`,
+          text: `${up.status !== undefined ? `${up.status} ` : ''}${record.url}${record.event !== 'failed' && record.description ? ` (${record.description})` : ''}`,
           facts,
-          details: `${record.url}${target}\n${up.cause}${record.description ? `\nWhat to do: ${record.description}` : ''}`,
+          details: `${record.url}${target}\n${up.cause}${note}`,
         };
       }
       return {

@@ -1,7 +1,9 @@
 /**
  * The known name a mistyped one most likely meant: the same name in another
- * case, or one within a couple of typing slips (a letter left out, added,
- * changed, or two letters swapped).
+ * case, or one within a few typing slips (a letter left out, added, changed,
+ * or two letters swapped). The inspector's drop reasons and the host's CLI
+ * use it; the portal client (client/index.js) carries its own copy of the
+ * same rule, held equal by client/__tests__/agreesWithShell.test.ts.
  */
 
 /** Edits between two texts, a swap of neighbours counting as one (optimal string alignment). */
@@ -23,14 +25,21 @@ export function editDistance(a: string, b: string): number {
   return rows[a.length][b.length];
 }
 
-/** The nearest of `known` to `name`, or null when none is close enough to be a slip. */
-export function nearestName(name: string, known: readonly string[]): string | null {
-  if (name === '' || known.includes(name)) return null;
+/** Slips a name of this length may hold and still be meant: one below 8 letters, then one more per 4, at most 3. */
+export function slipsAllowed(length: number): number {
+  // "intro" must not suggest "route", nor "logon" "logout".
+  return Math.min(3, Math.max(1, Math.floor(length / 4)));
+}
+
+/**
+ * The nearest of `known` to `name` (`name` itself when known), or null when
+ * none is within `allowed` slips. A difference of case alone always counts.
+ */
+export function nearestName(name: string, known: readonly string[], allowed = slipsAllowed(name.length)): string | null {
+  if (name === '') return null;
   const lower = name.toLowerCase();
   const sameLetters = known.find((k) => k.toLowerCase() === lower);
   if (sameLetters) return sameLetters;
-  // Short names allow one slip, longer ones two: "logot" is "logout", "intro" is not "route".
-  const allowed = lower.length >= 6 ? 2 : 1;
   let best: string | null = null;
   let bestDistance = allowed + 1;
   for (const candidate of known) {
