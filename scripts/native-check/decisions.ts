@@ -139,6 +139,16 @@ export function decisionCases(rules: ExternalUriRules): DecisionCase[] {
         { intercept: { ...tap('https://play.google.com/store'), method: 'GET' }, expect: { answer: null } },
       ],
     },
+    {
+      name: 'a form posting to a store page shares the hold-off of launches, and the return to the app ends it',
+      steps: [
+        { override: tap('tel:1'), expect: leaves('tel:1') },
+        { intercept: { ...tap('https://play.google.com/store'), method: 'POST' }, expect: { answer: 204 } },
+        { resume: true },
+        { intercept: { ...tap('https://play.google.com/store'), method: 'POST' }, expect: { answer: 204, notices: ['https://play.google.com/store'] } },
+        { intercept: { url: 'https://play.google.com/store', method: 'POST', redirect: true }, expect: { answer: 204 } },
+      ],
+    },
   ];
 }
 

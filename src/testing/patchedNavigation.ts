@@ -80,6 +80,28 @@ export class LeavingAppPolicy {
     return true;
   }
 
+  /**
+   * RNCWebViewClient.shouldInterceptRequest: a main-frame request other than
+   * GET to a host of the rules (a form posting to a store page, which WebView
+   * never offers for override) gets an empty 204, and a tap opens it outside.
+   * The status answered, or null to let the request go on.
+   */
+  intercept(
+    rules: ExternalRules,
+    url: string,
+    request: { mainFrame: boolean; method: string; isRedirect: boolean; hasGesture: boolean },
+    effects: Pick<LeavingAppEffects, 'notice'>,
+  ): 204 | null {
+    if (!request.mainFrame || request.method.toUpperCase() === 'GET' || !matchesRules(rules, url)) return null;
+    if (this.claimLaunch(this.noteNavigation(request.isRedirect, request.hasGesture))) effects.notice(url);
+    return 204;
+  }
+
+  /** RNCWebViewClient.onHostResumed, from RNCWebView.onHostResume: back from the other app, the next tap is a new gesture. */
+  hostResumed(): void {
+    this.launchHeldUntil = 0;
+  }
+
   /** RNCWebViewClient.endNavigationChain, from onPageStarted: a committed page ends the chain. */
   endChain(): void {
     this.chainHasGesture = false;
