@@ -7,7 +7,12 @@ import { decisionCases, decisionFaults, type Step } from '../../../scripts/nativ
 import { EXTERNAL_URI_RULES } from '../../pages/portal/webViews';
 import { LeavingAppPolicy, type ExternalRules } from '../patchedNavigation';
 
-const RULES: ExternalRules = { token: 't', ...EXTERNAL_URI_RULES };
+const RULES: ExternalRules = {
+  token: 't',
+  schemes: [...EXTERNAL_URI_RULES.schemes],
+  hosts: [...EXTERNAL_URI_RULES.hosts],
+  hostsWithSubdomains: [...EXTERNAL_URI_RULES.hostsWithSubdomains],
+};
 
 /** One step as DecisionCheck.java prints it: answer, notices, the URI handed to another app. */
 function runStep(policy: LeavingAppPolicy, step: Step): string | null {
