@@ -22,7 +22,7 @@ import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { LeavingAppPolicy, parseRules, type ExternalRules } from './patchedNavigation';
+import { LeavingAppPolicy, matchesRules, parseRules, startExternalApp, type AndroidIntent, type ExternalRules } from './patchedNavigation';
 
 export type DeliveryOrder = 'frame first' | 'messages first';
 
@@ -620,7 +620,7 @@ export class EngineNativeWebView {
     if (rules) {
       const blocked = this.client.leavingApp.decide(rules, url, { mainFrame, ...request }, {
         notice: (target) => this.noticeOpenExternally(rules, target),
-        startApp: (target) => this.startedApps.push(target),
+        startApp: (target) => this.startExternalApp(rules, target),
         log: (line) => this.logcat.push(line),
       });
       return Promise.resolve(decide(blocked));
@@ -648,6 +648,22 @@ export class EngineNativeWebView {
     const status = this.client.leavingApp.intercept(rules, url, request, { notice: (target) => this.noticeOpenExternally(rules, target) });
     if (status !== null) this.intercepted.push({ url, method: request.method, status });
     return status;
+  }
+
+  /**
+   * Patch, RNCWebViewClient.startExternalApp: RNCExternalApps.start hands the
+   * URI to the app that takes it; when none does, the intent's http(s)
+   * fallback opens outside if the rules name it, else loads here like a link.
+   */
+  private startExternalApp(rules: ExternalRules, url: string): void {
+    const fallback = startExternalApp(url, (intent) => {
+      const taken = this.engine.appTakes(intent);
+      if (taken) this.startedApps.push(url);
+      return taken;
+    });
+    if (fallback === null) return;
+    if (matchesRules(rules, fallback)) this.noticeOpenExternally(rules, fallback);
+    else this.loadUrl(fallback);
   }
 
   /** The shell's notice that a navigation leaves the app (RNCExternalUriRules.openExternallyNotice). */
@@ -743,6 +759,8 @@ export class AndroidEngine {
   private browser: Browser | null = null;
   private ctx: BrowserContext | null = null;
   readonly views: EngineNativeWebView[] = [];
+  /** Whether an app on the phone takes an intent (Context.startActivity succeeds); every one does unless a test says. */
+  appTakes: (intent: AndroidIntent) => boolean = () => true;
   /** The WebView supports WebViewFeature.DOCUMENT_START_SCRIPT (this engine always does). */
   readonly documentStartScripts = true;
 
@@ -770,6 +788,7 @@ export class AndroidEngine {
     if (!this.browser) throw new Error('engine not launched');
     for (const view of this.views) view.destroyed = true;
     this.views.length = 0;
+    this.appTakes = () => true;
     await this.ctx?.close().catch(() => undefined);
     this.ctx = await this.browser.newContext();
   }

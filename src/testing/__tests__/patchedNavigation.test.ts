@@ -5,7 +5,7 @@
  */
 import { decisionCases, decisionFaults, type Step } from '../../../scripts/native-check/decisions';
 import { EXTERNAL_URI_RULES } from '../../pages/portal/webViews';
-import { LeavingAppPolicy, type ExternalRules } from '../patchedNavigation';
+import { LeavingAppPolicy, startExternalApp, type ExternalRules } from '../patchedNavigation';
 
 const RULES: ExternalRules = {
   token: 't',
@@ -57,5 +57,27 @@ describe('the model decides as the patched Java', () => {
       return decisionFaults(line, expected, RULES.token).map((f) => `${JSON.stringify(step)}: ${f}`);
     });
     expect(faults).toEqual([]);
+  });
+});
+
+describe('an intent no app takes (RNCExternalApps.start over Intent.parseUri)', () => {
+  const A = 'S.browser_fallback_url=https%3A%2F%2Fa.test%2Fget';
+  it.each<[string, string, string | null]>([
+    ['its http(s) fallback, decoded', `intent://scan/#Intent;scheme=zxing;${A};end`, 'https://a.test/get'],
+    ['the scheme in any case', 'intent:#Intent;S.browser_fallback_url=HTTP%3A%2F%2Fa.test;end', 'HTTP://a.test'],
+    ['no fallback that is not http(s)', 'intent:#Intent;S.browser_fallback_url=file%3A%2F%2F%2Fsdcard%2Fx;end', null],
+    ['none from the selector, which is dropped', `intent:#Intent;SEL;${A};end`, null],
+    ['nothing when parseUri throws NumberFormatException', `intent:#Intent;i.n=x;${A};end`, null],
+    ['nothing when parseUri rejects the format', `intent:#Intent;${A}`, null],
+    ['none for another app\'s scheme', 'market://details?id=x', null],
+  ])('%s', (_label, url, fallback) => {
+    expect(startExternalApp(url, () => false)).toBe(fallback);
+  });
+
+  it('an app that takes it starts and no fallback is used; it gets the URI with its scheme and package', () => {
+    const seen: unknown[] = [];
+    expect(startExternalApp(`intent://scan/#Intent;scheme=zxing;package=com.example;${A};end`, (i) => seen.push(i) > 0)).toBeNull();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ data: 'zxing://scan/', package: 'com.example' });
   });
 });

@@ -263,6 +263,33 @@ describe('taps that leave the app', () => {
   });
 });
 
+describe('an intent no app takes', () => {
+  const intent = (fallback: string) =>
+    `intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+  const STORE = 'https://play.google.com/store/apps/details?id=com.example.scanner';
+
+  it.each<[string, () => string, boolean, (url: string) => string[], string[]]>([
+    ['an app takes it: the app starts, the fallback is not used', () => portal.url('/get-scanner'), true, () => [], []],
+    ['its http(s) fallback loads in the web view like a link', () => portal.url('/get-scanner'), false, (f) => [f], []],
+    ['a fallback to a store page opens outside', () => STORE, false, () => [], [STORE]],
+    ['a fallback that is no http(s) URL is not used', () => 'javascript:document.body.remove()', false, () => [], []],
+  ])('tapped: %s', async (_label, fallback, installed, loadsAfter, opened) => {
+    const url = intent(fallback());
+    portal.route('/mobile/', { body: `<!doctype html><a id="scan" href="${url.replace(/&/g, '&amp;')}">Scan</a>` });
+    engine.appTakes = (i) => installed && i.package === 'com.example.scanner' && i.data === 'zxing://scan/';
+    const { load, view, open, delegate } = setup();
+    await load(home());
+    await view.tap('#scan');
+    await engine.settle();
+    expect(view.startedApps).toEqual(installed ? [url] : []);
+    expect(open.mock.calls).toEqual(opened.map((u) => [u]));
+    expect(view.loads).toEqual([home(), ...loadsAfter(fallback())]);
+    expect(delegate.onPageStarted.mock.calls).toEqual([[home()], ...loadsAfter(fallback()).map((u) => [u])]);
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(await view.pageScript('location.href')).toBe(loadsAfter(fallback())[0] ?? home());
+  });
+});
+
 describe('failed loads', () => {
   it.each(ORDERS)('a refused connection is an error, not a page (%s)', async (order) => {
     const { load, delegate, controller, screenView } = setup();
