@@ -203,10 +203,14 @@ export const ANDROID_CALLBACKS: { [K in keyof EngineEvents]: Row<K> } = {
     },
   },
   'Network.responseReceived': {
-    follows: 'AwContentsClientBridge::OnReceivedHttpError -> WebViewClient.onReceivedHttpError, main-frame documents with status >= 400',
+    follows:
+      'AwContentsClientBridge::OnReceivedHttpError -> WebViewClient.onReceivedHttpError, main-frame documents with status >= 400. ' +
+      'A 204 or 205 is not committed: NavigationRequest::OnResponseStarted (response_should_be_rendered_) ends it with ' +
+      'ERR_ABORTED, which AwWebContentsObserver.didFailLoad reports as onPageFinished; the protocol reports no failure for it',
     on: (view, e) => {
-      if (e.type !== 'Document' || e.frameId !== view.mainFrameId || e.response.status < 400) return;
-      view.client.onReceivedHttpError(e.response.url, e.response.status, e.response.statusText);
+      if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
+      if (e.response.status === 204 || e.response.status === 205) view.client.onPageFinished(e.response.url);
+      else if (e.response.status >= 400) view.client.onReceivedHttpError(e.response.url, e.response.status, e.response.statusText);
     },
   },
   'Network.loadingFailed': {

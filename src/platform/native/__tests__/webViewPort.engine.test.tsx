@@ -231,6 +231,8 @@ describe('taps that leave the app', () => {
     await submit(view);
     await engine.settle();
     expect(view.intercepted).toEqual([{ url: STORE, method: 'POST', status: 204 }]);
+    // Android reports the navigation the 204 ended as finished (ERR_ABORTED); the page shown is still the same one.
+    expect(delegate.onPageFinished.mock.calls).toEqual([[home()]]);
     expect(open.mock.calls).toEqual(opened.map((url) => [url]));
     expect(delegate.onWebResourceError).not.toHaveBeenCalled();
     expect(delegate.onPageStarted.mock.calls).toEqual([[home()]]);
