@@ -1,6 +1,8 @@
 package com.reactnativecommunity.webview;
 
+import android.content.ActivityNotFoundException;
 import android.content.Context;
+import android.content.Intent;
 import android.graphics.Bitmap;
 import android.net.Uri;
 import android.os.SystemClock;
@@ -23,7 +25,8 @@ import java.util.Map;
 
 /**
  * Runs the patched RNCWebViewClient's navigation decisions on the JVM: shouldOverrideUrlLoading
- * and shouldInterceptRequest over requests as WebView makes them. Reads the rules (three lines,
+ * and shouldInterceptRequest over requests as WebView makes them, and RNCExternalApps.start over
+ * a system where an app takes the intent or none does. Reads the rules (three lines,
  * as RulesCheck), then tab-separated steps; "case" starts over with a new web view and client.
  * Prints one line per step: the answer, the notices sent to JS (a JSON array), the URL handed to
  * another app or "-".
@@ -131,6 +134,15 @@ public final class DecisionCheck {
         }
     }
 
+    /** "data|package" of an intent started the browser-safe way, else what is unsafe about it. */
+    private static String described(Intent intent) {
+        if (!intent.getCategories().contains(Intent.CATEGORY_BROWSABLE) || intent.getComponent() != null
+                || intent.getSelector() != null || intent.getFlags() != Intent.FLAG_ACTIVITY_NEW_TASK) {
+            return "unsafe:" + intent.getData();
+        }
+        return intent.getData() + "|" + (intent.getPackage() == null ? "-" : intent.getPackage());
+    }
+
     private static List<String> list(String line) {
         return line.isEmpty() ? Collections.<String>emptyList() : Arrays.asList(line.split(","));
     }
@@ -182,6 +194,21 @@ public final class DecisionCheck {
                     WebResourceResponse response = client.shouldInterceptRequest(view,
                             new Request(step[5], flag(step[2]), flag(step[3]), flag(step[4]), step[1]));
                     answer = response == null ? "null" : String.valueOf(response.getStatusCode());
+                    break;
+                }
+                case "start": {
+                    // The system: an app takes the intent, or none does (ActivityNotFoundException).
+                    final boolean taken = flag(step[1]);
+                    final List<Intent> asked = new ArrayList<>();
+                    Context system = new Context() {
+                        @Override
+                        public void startActivity(Intent intent) {
+                            asked.add(intent);
+                            if (!taken) throw new ActivityNotFoundException();
+                        }
+                    };
+                    answer = String.valueOf(RNCExternalApps.start(system, step[2]));
+                    if (taken && !asked.isEmpty()) client.started.add(described(asked.get(0)));
                     break;
                 }
                 case "pageStarted":

@@ -1,11 +1,12 @@
 /**
- * The stand-ins' model of the patched Java's decision, over the same steps the
- * JVM check runs the Java itself through (scripts/native-check): where both
- * pass, the engine tests rest on what the Java decides.
+ * The stand-ins' model of the patched Java's decision and of RNCExternalApps
+ * over Intent.parseUri, over the same steps the JVM check runs the Java itself
+ * through (scripts/native-check): where both pass, the engine tests rest on
+ * what the Java decides.
  */
 import { decisionCases, decisionFaults, type Step } from '../../../scripts/native-check/decisions';
 import { EXTERNAL_URI_RULES } from '../../pages/portal/webViews';
-import { LeavingAppPolicy, startExternalApp, type ExternalRules } from '../patchedNavigation';
+import { LeavingAppPolicy, startExternalApp, type AndroidIntent, type ExternalRules } from '../patchedNavigation';
 
 const RULES: ExternalRules = {
   token: 't',
@@ -31,6 +32,17 @@ function runStep(policy: LeavingAppPolicy, step: Step): string | null {
     const n = step.intercept;
     const request = { mainFrame: !n.subFrame, method: n.method, isRedirect: !!n.redirect, hasGesture: !!n.gesture };
     answer = String(policy.intercept(RULES, n.url, request, effects));
+  } else if ('start' in step) {
+    const { url, taken } = step.start;
+    let asked: AndroidIntent | null = null;
+    answer = String(
+      startExternalApp(url, (intent) => {
+        asked = intent;
+        return taken;
+      }),
+    );
+    const got = asked as AndroidIntent | null;
+    if (taken && got) started.push(`${got.data}|${got.package ?? '-'}`);
   } else if ('withoutRules' in step) {
     // The library's own path asks JavaScript; the stand-ins run it themselves.
     return null;
@@ -57,27 +69,5 @@ describe('the model decides as the patched Java', () => {
       return decisionFaults(line, expected, RULES.token).map((f) => `${JSON.stringify(step)}: ${f}`);
     });
     expect(faults).toEqual([]);
-  });
-});
-
-describe('an intent no app takes (RNCExternalApps.start over Intent.parseUri)', () => {
-  const A = 'S.browser_fallback_url=https%3A%2F%2Fa.test%2Fget';
-  it.each<[string, string, string | null]>([
-    ['its http(s) fallback, decoded', `intent://scan/#Intent;scheme=zxing;${A};end`, 'https://a.test/get'],
-    ['the scheme in any case', 'intent:#Intent;S.browser_fallback_url=HTTP%3A%2F%2Fa.test;end', 'HTTP://a.test'],
-    ['no fallback that is not http(s)', 'intent:#Intent;S.browser_fallback_url=file%3A%2F%2F%2Fsdcard%2Fx;end', null],
-    ['none from the selector, which is dropped', `intent:#Intent;SEL;${A};end`, null],
-    ['nothing when parseUri throws NumberFormatException', `intent:#Intent;i.n=x;${A};end`, null],
-    ['nothing when parseUri rejects the format', `intent:#Intent;${A}`, null],
-    ['none for another app\'s scheme', 'market://details?id=x', null],
-  ])('%s', (_label, url, fallback) => {
-    expect(startExternalApp(url, () => false)).toBe(fallback);
-  });
-
-  it('an app that takes it starts and no fallback is used; it gets the URI with its scheme and package', () => {
-    const seen: unknown[] = [];
-    expect(startExternalApp(`intent://scan/#Intent;scheme=zxing;package=com.example;${A};end`, (i) => seen.push(i) > 0)).toBeNull();
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ data: 'zxing://scan/', package: 'com.example' });
   });
 });
