@@ -71,7 +71,7 @@ public final class DecisionCheck {
         }
     }
 
-    /** A request for a URL, as WebView hands it over; its Uri is read the way android.net.Uri reads one. */
+    /** A request for a URL, as WebView hands it over. */
     static final class Request implements WebResourceRequest {
         final String url;
         final boolean mainFrame, redirect, gesture;
@@ -86,7 +86,7 @@ public final class DecisionCheck {
         }
 
         public Uri getUrl() {
-            return new ParsedUri(url);
+            return Uri.parse(url);
         }
 
         public boolean isForMainFrame() { return mainFrame; }
@@ -94,44 +94,6 @@ public final class DecisionCheck {
         public boolean hasGesture() { return gesture; }
         public String getMethod() { return method; }
         public Map<String, String> getRequestHeaders() { return Collections.emptyMap(); }
-    }
-
-    /** android.net.Uri.StringUri's scheme (up to the first ':' before any '/', '?', '#') and authority host. */
-    static final class ParsedUri extends Uri {
-        private final String text;
-
-        ParsedUri(String text) {
-            this.text = text;
-        }
-
-        @Override
-        public String getScheme() {
-            for (int i = 0; i < text.length(); i++) {
-                char c = text.charAt(i);
-                if (c == ':') return i == 0 ? null : text.substring(0, i);
-                if (c == '/' || c == '?' || c == '#') return null;
-            }
-            return null;
-        }
-
-        @Override
-        public String getHost() {
-            String scheme = getScheme();
-            int start = scheme == null ? 0 : scheme.length() + 1;
-            if (!text.startsWith("//", start)) return null;
-            int end = start + 2;
-            while (end < text.length() && "/?#".indexOf(text.charAt(end)) < 0) end++;
-            String authority = text.substring(start + 2, end);
-            authority = authority.substring(authority.lastIndexOf('@') + 1);
-            int colon = authority.lastIndexOf(':');
-            String host = colon >= 0 ? authority.substring(0, colon) : authority;
-            return host.isEmpty() ? null : host;
-        }
-
-        @Override
-        public String toString() {
-            return text;
-        }
     }
 
     /** "data|package" of an intent started the browser-safe way, else what is unsafe about it. */
