@@ -1,6 +1,8 @@
 package com.reactnativecommunity.webview;
 
+import android.content.ActivityNotFoundException;
 import android.content.Context;
+import android.content.Intent;
 import android.graphics.Bitmap;
 import android.net.Uri;
 import android.os.SystemClock;
@@ -23,7 +25,8 @@ import java.util.Map;
 
 /**
  * Runs the patched RNCWebViewClient's navigation decisions on the JVM: shouldOverrideUrlLoading
- * and shouldInterceptRequest over requests as WebView makes them. Reads the rules (three lines,
+ * and shouldInterceptRequest over requests as WebView makes them, and RNCExternalApps.start over
+ * a system where an app takes the intent or none does. Reads the rules (three lines,
  * as RulesCheck), then tab-separated steps; "case" starts over with a new web view and client.
  * Prints one line per step: the answer, the notices sent to JS (a JSON array), the URL handed to
  * another app or "-".
@@ -68,7 +71,7 @@ public final class DecisionCheck {
         }
     }
 
-    /** A request for a URL, as WebView hands it over; its Uri is read the way android.net.Uri reads one. */
+    /** A request for a URL, as WebView hands it over. */
     static final class Request implements WebResourceRequest {
         final String url;
         final boolean mainFrame, redirect, gesture;
@@ -83,7 +86,7 @@ public final class DecisionCheck {
         }
 
         public Uri getUrl() {
-            return new ParsedUri(url);
+            return Uri.parse(url);
         }
 
         public boolean isForMainFrame() { return mainFrame; }
@@ -93,42 +96,13 @@ public final class DecisionCheck {
         public Map<String, String> getRequestHeaders() { return Collections.emptyMap(); }
     }
 
-    /** android.net.Uri.StringUri's scheme (up to the first ':' before any '/', '?', '#') and authority host. */
-    static final class ParsedUri extends Uri {
-        private final String text;
-
-        ParsedUri(String text) {
-            this.text = text;
+    /** "data|package" of an intent started the browser-safe way, else what is unsafe about it. */
+    private static String described(Intent intent) {
+        if (!intent.getCategories().contains(Intent.CATEGORY_BROWSABLE) || intent.getComponent() != null
+                || intent.getSelector() != null || intent.getFlags() != Intent.FLAG_ACTIVITY_NEW_TASK) {
+            return "unsafe:" + intent.getData();
         }
-
-        @Override
-        public String getScheme() {
-            for (int i = 0; i < text.length(); i++) {
-                char c = text.charAt(i);
-                if (c == ':') return i == 0 ? null : text.substring(0, i);
-                if (c == '/' || c == '?' || c == '#') return null;
-            }
-            return null;
-        }
-
-        @Override
-        public String getHost() {
-            String scheme = getScheme();
-            int start = scheme == null ? 0 : scheme.length() + 1;
-            if (!text.startsWith("//", start)) return null;
-            int end = start + 2;
-            while (end < text.length() && "/?#".indexOf(text.charAt(end)) < 0) end++;
-            String authority = text.substring(start + 2, end);
-            authority = authority.substring(authority.lastIndexOf('@') + 1);
-            int colon = authority.lastIndexOf(':');
-            String host = colon >= 0 ? authority.substring(0, colon) : authority;
-            return host.isEmpty() ? null : host;
-        }
-
-        @Override
-        public String toString() {
-            return text;
-        }
+        return intent.getData() + "|" + (intent.getPackage() == null ? "-" : intent.getPackage());
     }
 
     private static List<String> list(String line) {
@@ -182,6 +156,21 @@ public final class DecisionCheck {
                     WebResourceResponse response = client.shouldInterceptRequest(view,
                             new Request(step[5], flag(step[2]), flag(step[3]), flag(step[4]), step[1]));
                     answer = response == null ? "null" : String.valueOf(response.getStatusCode());
+                    break;
+                }
+                case "start": {
+                    // The system: an app takes the intent, or none does (ActivityNotFoundException).
+                    final boolean taken = flag(step[1]);
+                    final List<Intent> asked = new ArrayList<>();
+                    Context system = new Context() {
+                        @Override
+                        public void startActivity(Intent intent) {
+                            asked.add(intent);
+                            if (!taken) throw new ActivityNotFoundException();
+                        }
+                    };
+                    answer = String.valueOf(RNCExternalApps.start(system, step[2]));
+                    if (taken && !asked.isEmpty()) client.started.add(described(asked.get(0)));
                     break;
                 }
                 case "pageStarted":

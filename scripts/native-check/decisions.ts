@@ -6,11 +6,17 @@
 import type { ExternalUriRules } from '../../src/platform/externalUriRules';
 
 export interface Expected {
-  /** shouldOverrideUrlLoading's answer, or shouldInterceptRequest's status (null: loads as usual). */
-  answer: boolean | number | null;
+  /**
+   * shouldOverrideUrlLoading's answer, shouldInterceptRequest's status (null: loads as usual), or
+   * the fallback URL RNCExternalApps.start returns.
+   */
+  answer: boolean | number | string | null;
   /** URLs of the openExternally notices sent to JS. */
   notices?: string[];
-  /** The URI handed to another app directly (schemes no page can show). */
+  /**
+   * The URI handed to another app directly (schemes no page can show); for RNCExternalApps.start,
+   * the intent the system got, as "data|package".
+   */
   started?: string;
 }
 
@@ -26,6 +32,8 @@ export type Step =
   | { override: Nav; expect: Expected }
   | { withoutRules: Nav; expect: Expected }
   | { intercept: Nav & { method: string }; expect: Expected }
+  /** RNCExternalApps.start, with or without an app that takes the intent. */
+  | { start: { url: string; taken: boolean }; expect: Expected }
   | { pageStarted: string }
   | { advanceMs: number }
   | { resume: true };
@@ -139,8 +147,45 @@ export function decisionCases(rules: ExternalUriRules): DecisionCase[] {
         { intercept: { ...tap('https://play.google.com/store'), method: 'GET' }, expect: { answer: null } },
       ],
     },
+    {
+      name: 'a form posting to a store page shares the hold-off of launches, and the return to the app ends it',
+      steps: [
+        { override: tap('tel:1'), expect: leaves('tel:1') },
+        { intercept: { ...tap('https://play.google.com/store'), method: 'POST' }, expect: { answer: 204 } },
+        { resume: true },
+        { intercept: { ...tap('https://play.google.com/store'), method: 'POST' }, expect: { answer: 204, notices: ['https://play.google.com/store'] } },
+        { intercept: { url: 'https://play.google.com/store', method: 'POST', redirect: true }, expect: { answer: 204 } },
+      ],
+    },
+    {
+      name: 'an intent goes to the app that takes it; without one only its own http(s) fallback is used',
+      steps: [
+        { start: { url: `intent://scan/#Intent;scheme=zxing;package=com.example;${FALLBACK};end`, taken: true }, expect: { answer: null, started: 'zxing://scan/|com.example' } },
+        { start: { url: `intent://scan/#Intent;scheme=zxing;package=com.example;${FALLBACK};end`, taken: false }, expect: { answer: 'https://a.test/get' } },
+        { start: { url: 'intent:#Intent;S.browser_fallback_url=HTTP%3A%2F%2Fa.test;end', taken: false }, expect: { answer: 'HTTP://a.test' } },
+        { start: { url: 'intent:#Intent;S.browser_fallback_url=file%3A%2F%2F%2Fsdcard%2Fx;end', taken: false }, expect: { answer: null } },
+        { start: { url: 'intent:#Intent;S.browser_fallback_url=javascript%3Aalert(1);end', taken: false }, expect: { answer: null } },
+        // After SEL the items are the selector's, which the page may not set.
+        { start: { url: `intent:#Intent;SEL;${FALLBACK};end`, taken: false }, expect: { answer: null } },
+        { start: { url: 'intent://x/#Intent;scheme=y;component=com.other/.Main;launchFlags=0x10000001;end', taken: true }, expect: { answer: null, started: 'y://x/|-' } },
+        { start: { url: 'intent://x/#Intent;scheme=y;SEL;scheme=z;package=com.other;end', taken: true }, expect: { answer: null, started: 'y://x/|-' } },
+        { start: { url: 'market://details?id=x', taken: true }, expect: { answer: null, started: 'market://details?id=x|-' } },
+        { start: { url: 'market://details?id=x', taken: false }, expect: { answer: null } },
+      ],
+    },
+    {
+      name: 'an intent URI that Intent.parseUri rejects opens nothing and throws nothing',
+      steps: [
+        { start: { url: `intent:#Intent;i.count=many;${FALLBACK};end`, taken: true }, expect: { answer: null } },
+        { start: { url: 'intent:#Intent;launchFlags=lots;end', taken: true }, expect: { answer: null } },
+        { start: { url: `intent:#Intent;${FALLBACK}`, taken: true }, expect: { answer: null } },
+        { start: { url: 'intent:#Intent;x.y=1;end', taken: true }, expect: { answer: null } },
+      ],
+    },
   ];
 }
+
+const FALLBACK = 'S.browser_fallback_url=https%3A%2F%2Fa.test%2Fget';
 
 const bit = (value: boolean | undefined) => (value ? '1' : '0');
 
@@ -163,6 +208,8 @@ export function decisionInput(cases: DecisionCase[]): { lines: string[]; expecte
       } else if ('intercept' in step) {
         const n = step.intercept;
         add(['intercept', n.method, bit(!n.subFrame), bit(n.redirect), bit(n.gesture), n.url].join('\t'), step.expect, `${c.name}: ${n.method} ${n.url}`);
+      } else if ('start' in step) {
+        add(['start', bit(step.start.taken), step.start.url].join('\t'), step.expect, `${c.name}: ${step.start.url}`);
       } else if ('pageStarted' in step) {
         add(`pageStarted\t${step.pageStarted}`, null, c.name);
       } else if ('advanceMs' in step) {

@@ -22,7 +22,7 @@ import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { LeavingAppPolicy, parseRules, type ExternalRules } from './patchedNavigation';
+import { LeavingAppPolicy, matchesRules, parseRules, startExternalApp, type AndroidIntent, type ExternalRules } from './patchedNavigation';
 
 export type DeliveryOrder = 'frame first' | 'messages first';
 
@@ -169,18 +169,24 @@ export const ANDROID_CALLBACKS: { [K in keyof EngineEvents]: Row<K> } = {
       const request = { url: e.request.url + (e.request.urlFragment ?? ''), frameId: e.frameId, hasGesture: e.hasUserGesture === true };
       view.documentRequests.set(e.requestId, request);
       if (isWebScheme(request.url) || /^(about|data|blob|javascript):/i.test(request.url)) return;
-      if (!view.takeRendererNavigation(e.frameId, request.url)) return;
-      const overridden = await view.offerNavigation(request.url, e.frameId === view.mainFrameId, {
-        isRedirect: e.redirectResponse !== undefined,
-        hasGesture: request.hasGesture,
-      });
-      if (!overridden) view.unknownSchemes.add(e.requestId);
+      if (view.takeRendererNavigation(e.frameId, request.url)) {
+        const overridden = await view.offerNavigation(request.url, e.frameId === view.mainFrameId, {
+          isRedirect: e.redirectResponse !== undefined,
+          hasGesture: request.hasGesture,
+        });
+        if (!overridden) view.unknownSchemes.add(e.requestId);
+      }
+      if (e.frameId === view.mainFrameId) view.decidedRequests++;
     },
   },
   'Fetch.requestPaused': {
     follows:
       'AwContentsClientBridge.shouldOverrideUrlLoading for http(s): GET navigations of the main frame the page started, and ' +
-      'every redirect, with hasGesture() and isRedirect(); never POST (WebViewClient.shouldOverrideUrlLoading); true cancels it',
+      'every redirect, with hasGesture() and isRedirect(); never POST (WebViewClient.shouldOverrideUrlLoading); true cancels it. ' +
+      'Then every request that goes on is offered to shouldInterceptRequest (network_service/aw_proxying_url_loader_factory.cc, ' +
+      'InterceptedRequest -> AwContentsBackgroundThreadClient.shouldInterceptRequestFromNative: url, isMainFrame, ' +
+      'hasUserGesture, method); a response given there is the answer, and a 204 to a navigation is not committed ' +
+      '(content/browser/renderer_host/navigation_request.cc: 204/205 leave the previous page shown, ERR_ABORTED)',
     on: async (view, e) => {
       const byPage = view.takeRendererNavigation(e.frameId, e.request.url);
       const mainFrame = e.frameId === view.mainFrameId;
@@ -188,15 +194,23 @@ export const ANDROID_CALLBACKS: { [K in keyof EngineEvents]: Row<K> } = {
       const offered = (byPage || isRedirect) && e.request.method === 'GET' && mainFrame;
       const hasGesture = view.documentRequests.get(e.networkId ?? '')?.hasGesture ?? false;
       const overridden = offered ? await view.offerNavigation(e.request.url, mainFrame, { isRedirect, hasGesture }) : false;
+      const status = overridden ? null : view.interceptRequest(e.request.url, { mainFrame, method: e.request.method, isRedirect, hasGesture });
+      if (mainFrame) view.decidedRequests++;
       if (overridden) await view.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
-      else await view.send('Fetch.continueRequest', { requestId: e.requestId });
+      else if (status === null) await view.send('Fetch.continueRequest', { requestId: e.requestId });
+      // WebResourceResponse("text/plain", "utf-8", 204, "No Content", {}, empty): answered here, nothing leaves the machine.
+      else await view.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: status, responseHeaders: [{ name: 'Content-Type', value: 'text/plain; charset=utf-8' }], body: '' });
     },
   },
   'Network.responseReceived': {
-    follows: 'AwContentsClientBridge::OnReceivedHttpError -> WebViewClient.onReceivedHttpError, main-frame documents with status >= 400',
+    follows:
+      'AwContentsClientBridge::OnReceivedHttpError -> WebViewClient.onReceivedHttpError, main-frame documents with status >= 400. ' +
+      'A 204 or 205 is not committed: NavigationRequest::OnResponseStarted (response_should_be_rendered_) ends it with ' +
+      'ERR_ABORTED, which AwWebContentsObserver.didFailLoad reports as onPageFinished; the protocol reports no failure for it',
     on: (view, e) => {
-      if (e.type !== 'Document' || e.frameId !== view.mainFrameId || e.response.status < 400) return;
-      view.client.onReceivedHttpError(e.response.url, e.response.status, e.response.statusText);
+      if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
+      if (e.response.status === 204 || e.response.status === 205) view.client.onPageFinished(e.response.url);
+      else if (e.response.status >= 400) view.client.onReceivedHttpError(e.response.url, e.response.status, e.response.statusText);
     },
   },
   'Network.loadingFailed': {
@@ -333,6 +347,10 @@ export class EngineNativeWebView {
   readonly documentRequests = new Map<string, { url: string; frameId: string; hasGesture: boolean }>();
   /** Requests of schemes nothing handles that the embedder let go on: Android fails them. */
   readonly unknownSchemes = new Set<string>();
+  /** Main-frame document requests the native side has decided on (offered, intercepted or let go). */
+  decidedRequests = 0;
+  /** Requests the patched Java answered itself in shouldInterceptRequest. */
+  readonly intercepted: { url: string; method: string; status: number }[] = [];
   /** Apps the patched Java started (RNCExternalApps.start), in order. */
   readonly startedApps: string[] = [];
   readonly fabric: (() => void)[] = [];
@@ -606,7 +624,7 @@ export class EngineNativeWebView {
     if (rules) {
       const blocked = this.client.leavingApp.decide(rules, url, { mainFrame, ...request }, {
         notice: (target) => this.noticeOpenExternally(rules, target),
-        startApp: (target) => this.startedApps.push(target),
+        startApp: (target) => this.startExternalApp(rules, target),
         log: (line) => this.logcat.push(line),
       });
       return Promise.resolve(decide(blocked));
@@ -621,6 +639,35 @@ export class EngineNativeWebView {
         messagingModule().onShouldStartLoadWithRequest({ nativeEvent: event, messagingModuleName: this.props?.messagingModuleName });
       });
     });
+  }
+
+  /**
+   * Patch, RNCWebViewClient.shouldInterceptRequest: the status of the answer
+   * the client gives itself, or null to let the request go on.
+   */
+  interceptRequest(url: string, request: { mainFrame: boolean; method: string; isRedirect: boolean; hasGesture: boolean }): number | null {
+    const rules = parseRules(this.externalRules);
+    if (!rules) return null;
+    // The notice is posted to the UI thread (rncWebView.post); it reaches JavaScript as a direct message.
+    const status = this.client.leavingApp.intercept(rules, url, request, { notice: (target) => this.noticeOpenExternally(rules, target) });
+    if (status !== null) this.intercepted.push({ url, method: request.method, status });
+    return status;
+  }
+
+  /**
+   * Patch, RNCWebViewClient.startExternalApp: RNCExternalApps.start hands the
+   * URI to the app that takes it; when none does, the intent's http(s)
+   * fallback opens outside if the rules name it, else loads here like a link.
+   */
+  private startExternalApp(rules: ExternalRules, url: string): void {
+    const fallback = startExternalApp(url, (intent) => {
+      const taken = this.engine.appTakes(intent);
+      if (taken) this.startedApps.push(url);
+      return taken;
+    });
+    if (fallback === null) return;
+    if (matchesRules(rules, fallback)) this.noticeOpenExternally(rules, fallback);
+    else this.loadUrl(fallback);
   }
 
   /** The shell's notice that a navigation leaves the app (RNCExternalUriRules.openExternallyNotice). */
@@ -678,6 +725,30 @@ export class EngineNativeWebView {
     return r?.result?.value;
   }
 
+  /**
+   * A user's tap on the link or button `selector` names: a real mouse press
+   * and release (Input.dispatchMouseEvent), so the page gets a user activation
+   * as from a finger. Resolves once the native side decided on the navigation
+   * the tap started.
+   */
+  async tap(selector: string): Promise<void> {
+    await this.ready;
+    const r = (await this.send('Runtime.evaluate', {
+      expression: `(function () { var e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
+        var r = e.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`,
+      returnByValue: true,
+    })) as { result?: { value?: [number, number] | null } } | undefined;
+    const at = r?.result?.value;
+    if (!at) throw new Error(`nothing to tap at ${selector}`);
+    const decided = this.decidedRequests;
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await this.send('Input.dispatchMouseEvent', { type, x: at[0], y: at[1], button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 });
+    }
+    // A link or a form navigates in a task of its own: wait until its request has been decided on.
+    for (let i = 0; i < 200 && this.decidedRequests === decided; i++) await this.quiet();
+    if (this.decidedRequests === decided) throw new Error(`the tap at ${selector} started no navigation`);
+  }
+
   /** RNCWebViewManager.onDropViewInstance -> RNCWebView.destroy. */
   destroy(): void {
     this.destroyed = true;
@@ -692,14 +763,17 @@ export class AndroidEngine {
   private browser: Browser | null = null;
   private ctx: BrowserContext | null = null;
   readonly views: EngineNativeWebView[] = [];
+  /** Whether an app on the phone takes an intent (Context.startActivity succeeds); every one does unless a test says. */
+  appTakes: (intent: AndroidIntent) => boolean = () => true;
   /** The WebView supports WebViewFeature.DOCUMENT_START_SCRIPT (this engine always does). */
   readonly documentStartScripts = true;
 
   async launch(): Promise<void> {
     this.browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      // Android WebView does not reload its error pages by itself.
-      args: ['--no-sandbox', '--disable-gpu', '--disable-auto-reload'],
+      // Android WebView does not reload its error pages by itself. Only loopback resolves: a
+      // request that gets past the stand-in (a store host, say) fails here and never leaves the machine.
+      args: ['--no-sandbox', '--disable-gpu', '--disable-auto-reload', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
     });
   }
 
@@ -718,6 +792,7 @@ export class AndroidEngine {
     if (!this.browser) throw new Error('engine not launched');
     for (const view of this.views) view.destroyed = true;
     this.views.length = 0;
+    this.appTakes = () => true;
     await this.ctx?.close().catch(() => undefined);
     this.ctx = await this.browser.newContext();
   }
@@ -726,6 +801,16 @@ export class AndroidEngine {
     const view = this.views[this.views.length - 1];
     if (!view) throw new Error('no web view mounted');
     return view;
+  }
+
+  /**
+   * The app comes back to the foreground: ReactContext.onHostResume calls every
+   * LifecycleEventListener, and each RNCWebView is one
+   * (RNCWebViewManagerImpl.createViewInstance, addLifecycleEventListener);
+   * RNCWebView.onHostResume -> RNCWebViewClient.onHostResumed (patch).
+   */
+  resumeHost(): void {
+    for (const view of this.views) if (!view.destroyed) view.client.leavingApp.hostResumed();
   }
 
   /** The app's renderer dies: every web view of the app loses it at once. */

@@ -180,6 +180,28 @@ describe('the portal on the engine', () => {
     expect(portalShown(state)).toBe(true);
   });
 
+  it.each([
+    ['a tap on its button', true],
+    ['its script, without a tap', false],
+  ])('a form posting to a store page, sent by %s, stops at a 204: the portal keeps its page and state', async (_label, tap) => {
+    const store = 'https://play.google.com/store/apps/details?id=com.vantel.OrvoTide';
+    const form = `<form id="rate" method="post" action="${store}"><button id="send">Rate the app</button></form>`;
+    portal.route('/mobile/', { body: PORTAL_PAGE.replace('</body>', `${form}</body>`) });
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    await portalView.pageScript('window.marker = 1; location.hash = "#/pages/ships/index"');
+    await run(300);
+    if (tap) await portalView.tap('#send');
+    else await portalView.pageScript('document.getElementById("rate").submit()');
+    await run(5_000, 500);
+    expect(portalView.intercepted).toEqual([{ url: store, method: 'POST', status: 204 }]);
+    expect(platform.launch.launched).toEqual(tap ? [store] : []);
+    expect(await portalView.pageScript('window.marker')).toBe(1);
+    expect(await portalView.pageScript('location.hash')).toBe('#/pages/ships/index');
+    expect(portalView.loads).toHaveLength(1);
+    expect(portalShown(state)).toBe(true);
+  });
+
   it('a page of another origin the portal opens gets no app information', async () => {
     const { platform, portalView } = await launch();
     await endIntro(platform);

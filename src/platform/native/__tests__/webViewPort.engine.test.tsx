@@ -213,6 +213,85 @@ describe('links that leave the app', () => {
   });
 });
 
+describe('taps that leave the app', () => {
+  const STORE = 'https://play.google.com/store/apps/details?id=com.vantel.OrvoTide';
+  const PAGE = `<!doctype html><html><body>
+    <a id="call" href="tel:+4912345">Call</a> <a id="mail" href="mailto:help@orvo.test">Mail</a>
+    <form id="rate" method="post" action="${STORE}"><input name="stars" value="5"><button id="send">Rate</button></form>
+    </body></html>`;
+  beforeEach(() => portal.route('/mobile/', { body: PAGE }));
+
+  it.each<[string, (view: ReturnType<typeof setup>['view']) => Promise<unknown>, string[]]>([
+    ['from a tap opens it outside', (view) => view.tap('#send'), [STORE]],
+    ['from a script, without a tap, opens nothing', (view) => view.pageScript('document.getElementById("rate").submit()'), []],
+  ])('a form posting to a store page is answered with an empty 204 at once and %s; the page stays as it was', async (_label, submit, opened) => {
+    const { load, view, open, delegate, receiver } = setup();
+    await load(home());
+    await view.pageScript('window.marker = 1');
+    await submit(view);
+    await engine.settle();
+    expect(view.intercepted).toEqual([{ url: STORE, method: 'POST', status: 204 }]);
+    // Android reports the navigation the 204 ended as finished (ERR_ABORTED); the page shown is still the same one.
+    expect(delegate.onPageFinished.mock.calls).toEqual([[home()]]);
+    expect(open.mock.calls).toEqual(opened.map((url) => [url]));
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(delegate.onPageStarted.mock.calls).toEqual([[home()]]);
+    expect(view.loads).toEqual([home()]);
+    expect(await read(view, 'marker')).toBe(1);
+    expect(await view.pageScript('location.href')).toBe(home());
+    await view.pageScript('OrvoShell.postMessage("still here")');
+    await engine.settle();
+    expect(receiver).toHaveBeenCalledWith('still here', portal.origin);
+  });
+
+  it.each<[string, () => void]>([
+    ['the app comes back to the foreground', () => engine.resumeHost()],
+    ['5 s pass', () => jest.advanceTimersByTime(5_000)],
+  ])('a second tap within 5 s of a launch opens nothing, and after %s the next tap opens at once', async (_label, release) => {
+    const { load, view, open, delegate } = setup();
+    await load(home());
+    await view.tap('#call');
+    await engine.settle();
+    await view.tap('#mail');
+    await engine.settle();
+    expect(open.mock.calls).toEqual([['tel:+4912345']]);
+    release();
+    await view.tap('#mail');
+    await engine.settle();
+    expect(open.mock.calls).toEqual([['tel:+4912345'], ['mailto:help@orvo.test']]);
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+    expect(await view.pageScript('location.href')).toBe(home());
+  });
+});
+
+describe('an intent no app takes', () => {
+  const intent = (fallback: string) =>
+    `intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+  const STORE = 'https://play.google.com/store/apps/details?id=com.example.scanner';
+
+  it.each<[string, () => string, boolean, (url: string) => string[], string[]]>([
+    ['an app takes it: the app starts, the fallback is not used', () => portal.url('/get-scanner'), true, () => [], []],
+    ['its http(s) fallback loads in the web view like a link', () => portal.url('/get-scanner'), false, (f) => [f], []],
+    ['a fallback to a store page opens outside', () => STORE, false, () => [], [STORE]],
+    ['a fallback that is no http(s) URL is not used', () => 'javascript:document.body.remove()', false, () => [], []],
+  ])('tapped: %s', async (_label, fallback, installed, loadsAfter, opened) => {
+    const url = intent(fallback());
+    portal.route('/mobile/', { body: `<!doctype html><a id="scan" href="${url.replace(/&/g, '&amp;')}">Scan</a>` });
+    engine.appTakes = (i) => installed && i.package === 'com.example.scanner' && i.data === 'zxing://scan/';
+    const { load, view, open, delegate } = setup();
+    await load(home());
+    await view.tap('#scan');
+    await engine.settle();
+    expect(view.startedApps).toEqual(installed ? [url] : []);
+    expect(open.mock.calls).toEqual(opened.map((u) => [u]));
+    expect(view.loads).toEqual([home(), ...loadsAfter(fallback())]);
+    expect(delegate.onPageStarted.mock.calls).toEqual([[home()], ...loadsAfter(fallback()).map((u) => [u])]);
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(await view.pageScript('location.href')).toBe(loadsAfter(fallback())[0] ?? home());
+  });
+});
+
 describe('failed loads', () => {
   it.each(ORDERS)('a refused connection is an error, not a page (%s)', async (order) => {
     const { load, delegate, controller, screenView } = setup();
