@@ -6,25 +6,11 @@
  */
 import type http from 'node:http';
 
+import type { HostPageReport } from '../src/platform/web/hostConfig';
 import type { ProxyRoute } from './redirects';
 import { describeFailure, type UpstreamFailure } from './upstreamLog';
 
-export type PageReportKind = 'unreachable' | 'status' | 'redirect' | 'blocked';
-
-export interface PageReport {
-  kind: PageReportKind;
-  /** The document as the browser asked for it, on the proxy's origin. */
-  url: string;
-  /** "development portal http://127.0.0.1:5174" */
-  upstream: string;
-  /** What happened, e.g. "connection refused (ECONNREFUSED)". */
-  cause: string;
-  /** What to do about it. */
-  hint: string;
-  status?: number;
-  /** Where a redirect out of the host's upstreams pointed. */
-  target?: string;
-}
+export type PageReport = HostPageReport;
 
 /** The headers the proxy sends the browser. */
 export type ResponseHeaders = Record<string, string | string[] | number | undefined>;

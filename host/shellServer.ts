@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { hostConfigScript, type HostConfig } from '../src/platform/web/hostConfig';
+import { HOST_PROXIES_PATH, HOST_REPORTS_PATH, hostConfigScript, type HostConfig } from '../src/platform/web/hostConfig';
 import { insertAfterHead, isHtml, scriptTag } from './htmlInjection';
 import { checkHost } from './hostHeader';
 import { listenOn, LOOPBACK } from './net';
@@ -17,7 +17,7 @@ export const SHELL_FRAMING_HEADERS = {
 } as const;
 
 /** The shell page's requests to the host itself; nothing else may make them. */
-export const CONTROL_PATHS = { proxies: '/__orvo/proxies', reports: '/__orvo/reports' } as const;
+export const CONTROL_PATHS = { proxies: HOST_PROXIES_PATH, reports: HOST_REPORTS_PATH } as const;
 const HELD_REPORTS = 20;
 const MAX_BODY = 2048;
 

@@ -25,6 +25,7 @@ import { JSDOM } from 'jsdom';
 import React, { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
+import { stripHash, syntheticEvent, type SyntheticEvent } from './nativeEvents';
 import { LeavingAppPolicy, parseRules } from './patchedNavigation';
 
 interface AnyProps {
@@ -47,12 +48,7 @@ interface AnyProps {
   onShouldStartLoadWithRequest?: (request: Record<string, unknown>) => boolean;
 }
 
-export interface SimEvent {
-  nativeEvent: Record<string, unknown>;
-  persist(): void;
-  preventDefault(): void;
-  isDefaultPrevented(): boolean;
-}
+export type SimEvent = SyntheticEvent;
 
 /** What the network answers for a URL. */
 export type Response =
@@ -73,23 +69,6 @@ function androidResultJson(value: unknown): string {
   } catch {
     return 'null';
   }
-}
-
-function syntheticEvent(nativeEvent: Record<string, unknown>): SimEvent {
-  let prevented = false;
-  return {
-    nativeEvent,
-    persist() {},
-    preventDefault() {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
-
-function stripHash(url: string): string {
-  const i = url.indexOf('#');
-  return i < 0 ? url : url.slice(0, i);
 }
 
 function originOf(url: string): string {

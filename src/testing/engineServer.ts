@@ -53,13 +53,13 @@ export class PageServer {
     const path = (req.url ?? '/').split('?')[0];
     this.requests.push(req.url ?? '/');
     const route = this.routes.get(path);
-    const spec = (typeof route === 'function' ? route(req) : route) ?? {};
-    if (spec.drop) {
+    const answer = (typeof route === 'function' ? route(req) : route) ?? {};
+    if (answer.drop) {
       req.socket.destroy();
       return;
     }
-    res.writeHead(spec.status ?? 200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...spec.headers });
-    res.end(spec.body ?? DEFAULT_PAGE);
+    res.writeHead(answer.status ?? 200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...answer.headers });
+    res.end(answer.body ?? DEFAULT_PAGE);
   }
 }
 

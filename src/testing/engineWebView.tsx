@@ -22,6 +22,7 @@ import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
+import { stripHash, syntheticEvent, type SyntheticEvent as NativeSyntheticEvent } from './nativeEvents';
 import { LeavingAppPolicy, matchesRules, parseRules, startExternalApp, type AndroidIntent, type ExternalRules } from './patchedNavigation';
 
 export type DeliveryOrder = 'frame first' | 'messages first';
@@ -44,24 +45,7 @@ const BRIDGE_OBJECT = `(function () {
 
 type NativeEvent = Record<string, unknown>;
 
-interface SyntheticEvent {
-  nativeEvent: NativeEvent;
-  persist(): void;
-  preventDefault(): void;
-  isDefaultPrevented(): boolean;
-}
-
-function syntheticEvent(nativeEvent: NativeEvent): SyntheticEvent {
-  let prevented = false;
-  return {
-    nativeEvent,
-    persist() {},
-    preventDefault() {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
+type SyntheticEvent = NativeSyntheticEvent<NativeEvent>;
 
 /** The native component's props as WebView.android.tsx passes them. */
 interface NativeProps {
@@ -105,11 +89,6 @@ function androidErrorCode(errorText: string): number {
 
 function isWebScheme(url: string): boolean {
   return /^https?:/i.test(url);
-}
-
-function stripHash(url: string): string {
-  const i = url.indexOf('#');
-  return i < 0 ? url : url.slice(0, i);
 }
 
 // ---------------------------------------------------------------- the table

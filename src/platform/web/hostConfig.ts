@@ -42,6 +42,25 @@ export const HOST_CONFIG_GLOBAL = '__ORVO_HOST_CONFIG__';
 /** Where the shell page asks the host for a proxy of a typed address. */
 export const HOST_PROXIES_PATH = '/__orvo/proxies';
 
+/** Where the shell page hears the host's reports of failed page loads. */
+export const HOST_REPORTS_PATH = '/__orvo/reports';
+
+/** A failed page load as the host reports it to the shell page. */
+export interface HostPageReport {
+  kind: 'unreachable' | 'status' | 'redirect' | 'blocked';
+  /** The document as the browser asked for it, on the proxy's origin. */
+  url: string;
+  /** "development portal http://127.0.0.1:5174" */
+  upstream: string;
+  /** What happened, e.g. "connection refused (ECONNREFUSED)". */
+  cause: string;
+  /** What to do about it. */
+  hint: string;
+  status?: number;
+  /** Where a redirect out of the host's upstreams pointed. */
+  target?: string;
+}
+
 /** Proxies the host started on demand during this page's life. */
 const typedProxies: HostProxy[] = [];
 

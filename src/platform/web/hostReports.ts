@@ -5,20 +5,9 @@
  * browser host only: the Android app has no such host.
  */
 import { tracePage, type WebViewHandle } from '../bridgeTrace';
-import type { HostConfig } from './hostConfig';
+import { HOST_REPORTS_PATH, type HostConfig, type HostPageReport } from './hostConfig';
 import { showDeveloperNotice } from './notice';
 
-export const HOST_REPORTS_PATH = '/__orvo/reports';
-
-export interface HostPageReport {
-  kind: 'unreachable' | 'status' | 'redirect' | 'blocked';
-  url: string;
-  upstream: string;
-  cause: string;
-  hint: string;
-  status?: number;
-  target?: string;
-}
 
 const KINDS = new Set(['unreachable', 'status', 'redirect', 'blocked']);
 const text = (v: unknown) => typeof v === 'string' && v.length > 0 && v.length < 4000;
