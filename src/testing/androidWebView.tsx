@@ -25,7 +25,7 @@ import { JSDOM } from 'jsdom';
 import React, { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
-import { stripHash, syntheticEvent, type SyntheticEvent } from './nativeEvents';
+import { deliverQueues, stripHash, syntheticEvent, type DeliveryOrder, type SyntheticEvent } from './nativeEvents';
 import { LeavingAppPolicy, parseRules } from './patchedNavigation';
 
 interface AnyProps {
@@ -57,7 +57,7 @@ export type Response =
   /** An HTTP error status with an empty body: Chromium shows its own error page. */
   | { kind: 'emptyHttpError'; status: number };
 
-export type DeliveryOrder = 'frame first' | 'messages first';
+export type { DeliveryOrder };
 
 export type LocationGrant = 'precise' | 'approximate' | 'none';
 
@@ -501,12 +501,7 @@ export class SimNativeWebView {
 
   /** Hands over what waits for JavaScript; Fabric events arrive with the next frame. */
   deliver(order: DeliveryOrder): boolean {
-    const first = order === 'frame first' ? this.fabric : this.direct;
-    const second = order === 'frame first' ? this.direct : this.fabric;
-    if (first.length === 0 && second.length === 0) return false;
-    for (const run of first.splice(0)) run();
-    for (const run of second.splice(0)) run();
-    return true;
+    return deliverQueues(this.fabric, this.direct, order);
   }
 }
 

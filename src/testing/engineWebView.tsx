@@ -22,10 +22,10 @@ import { act } from '@testing-library/react-native';
 import { View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { stripHash, syntheticEvent, type SyntheticEvent as NativeSyntheticEvent } from './nativeEvents';
+import { deliverQueues, stripHash, syntheticEvent, type DeliveryOrder, type SyntheticEvent as NativeSyntheticEvent } from './nativeEvents';
 import { LeavingAppPolicy, matchesRules, parseRules, startExternalApp, type AndroidIntent, type ExternalRules } from './patchedNavigation';
 
-export type DeliveryOrder = 'frame first' | 'messages first';
+export type { DeliveryOrder };
 
 /** The name under which the bridge object's messages leave the page; the page never sees it. */
 const BINDING = '__rncwvBridge';
@@ -687,12 +687,7 @@ export class EngineNativeWebView {
 
   /** Hands over what waits for JavaScript; Fabric events arrive with the next frame. */
   deliver(order: DeliveryOrder): boolean {
-    const first = order === 'frame first' ? this.fabric : this.direct;
-    const second = order === 'frame first' ? this.direct : this.fabric;
-    if (first.length === 0 && second.length === 0) return false;
-    for (const run of first.splice(0)) run();
-    for (const run of second.splice(0)) run();
-    return true;
+    return deliverQueues(this.fabric, this.direct, order);
   }
 
   /** The page's own script, as its user or its code would run it (a click, a timer, an assignment). */

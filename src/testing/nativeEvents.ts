@@ -26,3 +26,16 @@ export function stripHash(url: string): string {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
 }
+
+/** Which reaches JavaScript first: the Fabric events of the next frame, or the direct calls (messages, answers). */
+export type DeliveryOrder = 'frame first' | 'messages first';
+
+/** Hands over what waits for JavaScript, both queues in the given order; false when both were empty. */
+export function deliverQueues(fabric: (() => void)[], direct: (() => void)[], order: DeliveryOrder): boolean {
+  const first = order === 'frame first' ? fabric : direct;
+  const second = order === 'frame first' ? direct : fabric;
+  if (first.length === 0 && second.length === 0) return false;
+  for (const run of first.splice(0)) run();
+  for (const run of second.splice(0)) run();
+  return true;
+}
