@@ -64,6 +64,20 @@ export interface WebPermissionRequest {
 
 export interface WebViewCreateParams {
   onPermissionRequest: (request: WebPermissionRequest) => void | Promise<void>;
+  /**
+   * The origins whose pages this web view's scripts are for. A script of the
+   * shell runs only in a main-frame document of such an origin; without it,
+   * in any page.
+   */
+  trustsOrigin?: (origin: string) => boolean;
+}
+
+/** Receives a channel's text, the sending page's origin and its document (for a reply to it alone). */
+export type ChannelReceiver = (text: string, origin: string, document: string) => void;
+
+/** Where a script may run: `document` names the one document it is for, which it reaches or nothing does. */
+export interface ScriptTarget {
+  document?: string;
 }
 
 /**
@@ -78,9 +92,10 @@ export interface WebViewController {
   /**
    * Completes once every later page has `window[name].postMessage(text)`.
    * Only the web view's own main frame can post; `origin` is that page's
-   * origin (scheme://host[:port], or "null"), for the receiver to check.
+   * origin (scheme://host[:port], or "null"), for the receiver to check, and
+   * `document` names the document that posted.
    */
-  addJavaScriptChannel(name: string, onMessage: (text: string, origin: string) => void): Promise<void>;
+  addJavaScriptChannel(name: string, onMessage: ChannelReceiver): Promise<void>;
   /** URL of the main frame's current page, as last reported; null before any page. */
   currentUrl(): string | null;
   /** Issues a GET navigation; completes when issued. Fails for a URI without scheme. */
@@ -91,9 +106,10 @@ export interface WebViewController {
    * Calls `fn`, the text of a function expression, with `args` (JSON-like
    * data) in the current page; its value and its errors are dropped. Where the
    * transport can carry data (the browser host clones it) the arguments are
-   * never parsed as script; elsewhere they enter as literals.
+   * never parsed as script; elsewhere they enter as literals. With a target
+   * document it runs there or nowhere, never in a later page.
    */
-  runFunction(fn: string, args: readonly unknown[]): Promise<void>;
+  runFunction(fn: string, args: readonly unknown[], target?: ScriptTarget): Promise<void>;
   /**
    * Runs a script and returns its completion value in the Android web view's
    * result form: missing → "", true/false → booleans, numeric text → number,

@@ -7,6 +7,8 @@ import React from 'react';
 import { View } from 'react-native';
 
 import type {
+  ChannelReceiver,
+  ScriptTarget,
   DevicePermission,
   DialogChannelResult,
   FilePickerPort,
@@ -45,7 +47,10 @@ export class FakeWebViewController implements WebViewController {
   /** Every script passed to runJavaScript and runJavaScriptReturningResult, in order. */
   readonly scripts: string[] = [];
   readonly settings: Record<string, unknown> = {};
-  readonly channels = new Map<string, (text: string, origin: string) => void>();
+  readonly channels = new Map<string, ChannelReceiver>();
+  /** The document shown: a new one at every page start (BootstrapPeer's DocumentLifecycle). */
+  document = 'fake-document-0';
+  private documents = 0;
   delegate: WebViewNavigationDelegate = {};
   fileSelector: ((request: FileChooserRequest) => Promise<FileChooserAnswer>) | null = null;
   geolocationPrompt: ((origin: string) => Promise<GeolocationPromptAnswer>) | null = null;
@@ -70,7 +75,7 @@ export class FakeWebViewController implements WebViewController {
   async setNavigationDelegate(delegate: WebViewNavigationDelegate) {
     this.delegate = delegate;
   }
-  async addJavaScriptChannel(name: string, onMessage: (text: string, origin: string) => void) {
+  async addJavaScriptChannel(name: string, onMessage: ChannelReceiver) {
     if (this.failChannel) throw new Error('channel registration failed');
     this.channels.set(name, onMessage);
   }
@@ -82,15 +87,30 @@ export class FakeWebViewController implements WebViewController {
     if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error('URI without scheme');
     this.loads.push(url);
   }
+  /**
+   * BootstrapPeer.evaluate: a script runs only in a page of an origin the web
+   * view trusts (the fake has no page before its first start: it runs then too).
+   */
+  private trusted(): boolean {
+    const trusts = this.params.trustsOrigin;
+    return !trusts || this.url === null || trusts(safeOrigin(this.url));
+  }
   async runJavaScript(script: string) {
+    // PeerWebViewController.runJavaScript: a script that cannot run fails silently.
+    if (!this.trusted()) return;
     this.scripts.push(script);
     if (this.failScripts) throw new Error('script failed');
   }
-  /** Recorded as the script the call amounts to, so tests read every reply the same way. */
-  async runFunction(fn: string, args: readonly unknown[]) {
+  /**
+   * Recorded as the script the call amounts to, so tests read every reply the same way. For a
+   * document that is no longer shown it runs nowhere (BootstrapPeer.evaluate).
+   */
+  async runFunction(fn: string, args: readonly unknown[], target?: ScriptTarget) {
+    if (target?.document !== undefined && target.document !== this.document) return;
     await this.runJavaScript(`(${fn}).apply(null, ${jsLiteral(args)});`);
   }
   async runJavaScriptReturningResult(script: string) {
+    if (!this.trusted()) throw new Error('The page shown is not one this web view trusts');
     this.scripts.push(script);
     if (this.failScripts) throw new Error('script failed');
     return this.answer(script);
@@ -125,6 +145,7 @@ export class FakeWebViewController implements WebViewController {
   /** A main-frame page load: started, then (unless `finish` is false) finished. */
   firePageStarted(url: string) {
     this.url = url;
+    this.document = `fake-document-${++this.documents}`;
     if (this.history[this.history.length - 1] !== url) this.history.push(url);
     this.delegate.onPageStarted?.(url);
   }
@@ -143,10 +164,10 @@ export class FakeWebViewController implements WebViewController {
     return this.delegate.onNavigationRequest?.(url) ?? 'navigate';
   }
   /** Posts a text on a channel as the page of `origin` would. */
-  post(channel: string, text: string, origin = this.url ? safeOrigin(this.url) : 'null') {
+  post(channel: string, text: string, origin = this.url ? safeOrigin(this.url) : 'null', document = this.document) {
     const receiver = this.channels.get(channel);
     if (!receiver) throw new Error(`channel ${channel} not registered`);
-    receiver(text, origin);
+    receiver(text, origin, document);
   }
   /** Sends a media permission request of web content; resolves with the answer. */
   requestMedia(kinds: WebPermissionResourceKind[]): Promise<'granted' | 'denied'> {

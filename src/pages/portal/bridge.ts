@@ -9,6 +9,14 @@ import { replyEventFunction, type ReplyEventName } from './scripts/replyEvent';
 /** A decoded bridge message: a fresh copy of the posted object. */
 export type BridgeMessage = Record<string, unknown>;
 
+/** The document each message (and each handler's copy of it) came from; the page never sees it. */
+const senders = new WeakMap<BridgeMessage, string>();
+
+/** The document that sent `message`, for its reply; undefined for a message of no known document. */
+export function replyTarget(message: BridgeMessage): string | undefined {
+  return senders.get(message);
+}
+
 export const ACCEPTED_LOCALES: readonly string[] = ['en', 'zh-CN', 'ar', 'fa'];
 
 /** The OrvoShell protocol: receive, decode, track the locale, dispatch; and reply. */
@@ -20,9 +28,9 @@ export class Bridge {
    * (current, production, development) may talk to the shell; anything else
    * is dropped without a trace.
    */
-  _onChannelMessage(text: string, origin: string): void {
+  _onChannelMessage(text: string, origin: string, document?: string): void {
     if (!this._isPortalOrigin(origin)) return traceDropped('untrusted origin');
-    this._onH5Message(text);
+    this._onH5Message(text, document);
   }
 
   /** Whether `origin` is one of the portal's own (current, production, development). */
@@ -32,12 +40,13 @@ export class Bridge {
     return trusted.some((url) => originOf(url) === origin);
   }
 
-  _onH5Message(text: string): void {
+  _onH5Message(text: string, document?: string): void {
     try {
       if (typeof text !== 'string') return traceDropped('not JSON');
       const decoded: unknown = JSON.parse(text);
       if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return traceDropped('not an object');
       const message: BridgeMessage = { ...(decoded as BridgeMessage) };
+      if (document !== undefined) senders.set(message, document);
       const locale = message.locale;
       this._updateCurrentLocale(locale === undefined || locale === null ? message.lang : locale);
       const type = textForm(message.type, '');
@@ -67,19 +76,29 @@ export class Bridge {
     }
   }
 
-  /** Dispatches a reply event into the portal page and waits until it has run. */
-  async sendReplyEvent(name: ReplyEventName, detail: Record<string, unknown>): Promise<void> {
+  /**
+   * Dispatches a reply event into the page that asked (`to`, the request
+   * message) and waits until it has run; a page that is gone gets nothing,
+   * and neither does the page that replaced it.
+   */
+  async sendReplyEvent(name: ReplyEventName, detail: Record<string, unknown>, to: BridgeMessage): Promise<void> {
     const controller = this.s._controller;
     if (!controller) return;
     const replied = traceReply(name, detail);
-    await controller.runFunction(replyEventFunction(name), [detail]);
+    const document = replyTarget(to);
+    await controller.runFunction(replyEventFunction(name), [detail], document === undefined ? undefined : { document });
     replied?.();
   }
 
   private _dispatch(type: string, message: BridgeMessage): void {
     const s = this.s;
     // Each handler gets its own copy, so none sees another's changes.
-    const copy = (): BridgeMessage => ({ ...message });
+    const copy = (): BridgeMessage => {
+      const own = { ...message };
+      const sender = senders.get(message);
+      if (sender !== undefined) senders.set(own, sender);
+      return own;
+    };
     switch (type) {
       case 'route':
         return startWithoutWaiting(() => s.map._handleRouteMessage(copy()));

@@ -83,7 +83,7 @@ export class Dialogs {
       confirmed = closedWith === true;
     }
     // Answered even when the page went away meanwhile.
-    await this.s.bridge.sendReplyEvent('orvo-native-confirm-result', { requestId, confirmed });
+    await this.s.bridge.sendReplyEvent('orvo-native-confirm-result', { requestId, confirmed }, message);
   }
 
   /** The shell has no action sheet of its own; the portal falls back to its own. */
@@ -94,6 +94,6 @@ export class Dialogs {
       requestId,
       index: null,
       supported: false,
-    });
+    }, message);
   }
 }

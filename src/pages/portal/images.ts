@@ -61,7 +61,7 @@ export class Images {
     } else {
       source = null;
     }
-    await this.s.bridge.sendReplyEvent('orvo-native-image-source-result', { requestId, source });
+    await this.s.bridge.sendReplyEvent('orvo-native-image-source-result', { requestId, source }, message);
   }
 
   async _chooseAndroidImageSource(): Promise<ImageSource | null> {
@@ -102,7 +102,7 @@ export class Images {
       dataUrl = image.pageDataUrl ? image.pageDataUrl(PORTAL_IMAGE_TYPE) : await image.readDataUrl(PORTAL_IMAGE_TYPE);
       fileName = fileNameOf(image);
     }
-    await this.s.bridge.sendReplyEvent('orvo-native-image-result', { requestId, source, dataUrl, fileName });
+    await this.s.bridge.sendReplyEvent('orvo-native-image-result', { requestId, source, dataUrl, fileName }, message);
   }
 
   _onAndroidShowFileSelector = async (request: FileChooserRequest): Promise<FileChooserAnswer> => {

@@ -73,9 +73,14 @@ export class MapOverlay {
 
   /** Receiver of the OrvoMap channel: only the map page itself may drive the portal. */
   _onMapChannelMessage(text: string, origin: string): void {
-    const expected = originOf(buildSettings.mapPageUrl);
-    if (expected === null || origin !== expected) return traceDropped('untrusted origin');
+    if (!this._isMapOrigin(origin)) return traceDropped('untrusted origin');
     this._onMapMessage(text);
+  }
+
+  /** Whether `origin` is the map page's: the only one the map web view talks to. */
+  _isMapOrigin(origin: string): boolean {
+    const expected = originOf(buildSettings.mapPageUrl);
+    return expected !== null && origin === expected;
   }
 
   _onMapMessage(text: string): void {

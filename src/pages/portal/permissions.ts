@@ -121,7 +121,7 @@ export class Permissions {
       permission === 'camera'
         ? await this.s.permissions._requestDevicePermission('camera', 'Camera', CAMERA_DENIED_KEY)
         : false;
-    await this.s.bridge.sendReplyEvent('orvo-native-permission-result', { requestId, permission, granted });
+    await this.s.bridge.sendReplyEvent('orvo-native-permission-result', { requestId, permission, granted }, message);
   }
 
   _onWebPermissionRequest = async (request: WebPermissionRequest): Promise<void> => {

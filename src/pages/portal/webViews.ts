@@ -62,6 +62,8 @@ export class WebViews {
       onPermissionRequest: (request) => {
         startWithoutWaiting(() => s.permissions._onWebPermissionRequest(request));
       },
+      // The shell's scripts (app information, replies, the map's) are for these pages alone.
+      trustsOrigin: (origin) => (forMap ? s.map._isMapOrigin(origin) : s.bridge._isPortalOrigin(origin)),
     });
     startWithoutWaiting(() => controller.setJavaScriptMode('unrestricted'));
     startWithoutWaiting(() => controller.setBackgroundColor(WHITE));
@@ -106,7 +108,9 @@ export class WebViews {
 
   /** The bridge's channel; its receiver lets only the portal's own origins through. */
   _addPortalChannel(controller: WebViewController): Promise<void> {
-    return controller.addJavaScriptChannel('OrvoShell', (text, origin) => this.s.bridge._onChannelMessage(text, origin));
+    return controller.addJavaScriptChannel('OrvoShell', (text, origin, document) =>
+      this.s.bridge._onChannelMessage(text, origin, document),
+    );
   }
 
   _createMapController(): WebViewController {

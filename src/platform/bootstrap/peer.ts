@@ -6,9 +6,11 @@
  */
 import {
   PageDataUrl,
+  type ChannelReceiver,
   type FileChooserAnswer,
   type FileChooserRequest,
   type GeolocationPromptAnswer,
+  type ScriptTarget,
   type WebPermissionRequest,
   type WebPermissionResourceKind,
   type WebViewCreateParams,
@@ -65,7 +67,7 @@ const MEDIA_KINDS: readonly WebPermissionResourceKind[] = ['camera', 'microphone
 
 export class BootstrapPeer {
   delegate: WebViewNavigationDelegate = {};
-  readonly channels = new Map<string, (text: string, origin: string) => void>();
+  readonly channels = new Map<string, ChannelReceiver>();
   fileSelector: ((request: FileChooserRequest) => Promise<FileChooserAnswer>) | null = null;
   geolocationPrompt: ((origin: string) => Promise<GeolocationPromptAnswer>) | null = null;
 
@@ -114,18 +116,28 @@ export class BootstrapPeer {
   /**
    * Runs a script in the current page, or in the next one while a load is
    * under way; resolves with the JSON text of its value. With `args`, the
-   * script is a function expression and the page calls it with them.
+   * script is a function expression and the page calls it with them. A
+   * target document that is not the current one runs nothing; neither does a
+   * page of an origin the web view does not trust.
    */
-  evaluate(script: string, wantResult: boolean, args?: readonly unknown[]): Promise<string | undefined> {
+  evaluate(script: string, wantResult: boolean, args?: readonly unknown[], target?: ScriptTarget): Promise<string | undefined> {
     const id = ++this.nextEval;
     return new Promise<string | undefined>((resolve, reject) => {
       this.evals.set(id, { resolve, reject });
-      const noPage = () => {
+      const noPage = (why = 'No page to run the script in') => {
         if (!this.evals.delete(id)) return;
-        reject(new Error('No page to run the script in'));
+        reject(new Error(why));
       };
+      if (target?.document !== undefined && target.document !== this.lifecycle.current) {
+        noPage('The page that asked is gone');
+        return;
+      }
       const run = () => {
         if (!this.evals.has(id)) return;
+        if (!this.trusts(this.lifecycle.url)) {
+          noPage('The page shown is not one this web view trusts');
+          return;
+        }
         const native = this.options.evaluate;
         if (native) {
           // Bound now: the page may change before the web view runs the script.
@@ -152,6 +164,13 @@ export class BootstrapPeer {
       };
       if (!this.lifecycle.whenCurrent(run)) noPage();
     });
+  }
+
+  /** Whether the shell's scripts may run in the page at `url`. */
+  private trusts(url: string | null): boolean {
+    const trustsOrigin = this.options.params.trustsOrigin;
+    if (!trustsOrigin) return true;
+    return url !== null && trustsOrigin(pageOrigin(url));
   }
 
   private settle(id: number, ok: boolean, json: string | undefined, error?: string): void {
@@ -191,7 +210,7 @@ export class BootstrapPeer {
         return;
       case 'channel': {
         const receiver = this.channels.get(message.channel);
-        if (receiver) this.call(() => receiver(message.text, origin));
+        if (receiver) this.call(() => receiver(message.text, origin, doc));
         return;
       }
       case 'evalResult':
@@ -314,6 +333,15 @@ function normaliseFileRequest(raw: unknown): FileChooserRequest {
     isCaptureEnabled: r.isCaptureEnabled === true,
     mode: r.mode === 'openMultiple' ? 'openMultiple' : 'open',
   };
+}
+
+/** The origin of a page's URL, "null" when it has none. */
+export function pageOrigin(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
 }
 
 /** A file's name from its URI: the last path segment, decoded; a fragment names a blob. */

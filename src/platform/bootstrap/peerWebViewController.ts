@@ -4,9 +4,11 @@
  * scheme check. An adapter adds how it reaches its web view.
  */
 import type {
+  ChannelReceiver,
   FileChooserAnswer,
   FileChooserRequest,
   GeolocationPromptAnswer,
+  ScriptTarget,
   WebViewController,
   WebViewCreateParams,
   WebViewNavigationDelegate,
@@ -28,8 +30,8 @@ export abstract class PeerWebViewController implements WebViewController {
   protected abstract navigate(url: string): void;
 
   /** Every script of the shell goes through here. */
-  protected evaluate(script: string, wantResult: boolean, args?: readonly unknown[]): Promise<string | undefined> {
-    return this.peer.evaluate(script, wantResult, args);
+  protected evaluate(script: string, wantResult: boolean, args?: readonly unknown[], target?: ScriptTarget): Promise<string | undefined> {
+    return this.peer.evaluate(script, wantResult, args, target);
   }
 
   abstract setBackgroundColor(argb: number): Promise<void>;
@@ -44,7 +46,7 @@ export abstract class PeerWebViewController implements WebViewController {
     this.peer.delegate = delegate;
   }
 
-  async addJavaScriptChannel(name: string, onMessage: (text: string, origin: string) => void): Promise<void> {
+  async addJavaScriptChannel(name: string, onMessage: ChannelReceiver): Promise<void> {
     this.peer.channels.set(name, onMessage);
   }
 
@@ -61,8 +63,8 @@ export abstract class PeerWebViewController implements WebViewController {
     await this.evaluate(script, false).catch(() => undefined);
   }
 
-  async runFunction(fn: string, args: readonly unknown[]): Promise<void> {
-    await this.evaluate(fn, false, args).catch(() => undefined);
+  async runFunction(fn: string, args: readonly unknown[], target?: ScriptTarget): Promise<void> {
+    await this.evaluate(fn, false, args, target).catch(() => undefined);
   }
 
   async runJavaScriptReturningResult(script: string): Promise<string | number | boolean> {

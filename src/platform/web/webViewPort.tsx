@@ -12,7 +12,7 @@ import { fileNameFromUri } from '../bootstrap/peer';
 import { PeerWebViewController } from '../bootstrap/peerWebViewController';
 import { PROTOCOL_TAG, readPageMessage, type FileForPage, type ShellToPage } from '../bootstrap/protocol';
 import { jsLiteral } from '../bootstrap/literal';
-import type { WebViewCreateParams, WebViewPort, WebViewSurfaceProps } from '../ports';
+import type { ChannelReceiver, ScriptTarget, WebViewCreateParams, WebViewPort, WebViewSurfaceProps } from '../ports';
 import type { WebViewHandle } from '../bridgeTrace';
 import { readHostConfig } from './hostConfig';
 import { traceBareFrameLoad, traceEvaluation, traceFrameMessage } from './inspector/frameTrace';
@@ -204,13 +204,13 @@ export class IframeWebViewController extends PeerWebViewController {
     this.iframe.style.backgroundColor = cssColor(argb);
   }
 
-  override addJavaScriptChannel(name: string, onMessage: (text: string, origin: string) => void): Promise<void> {
+  override addJavaScriptChannel(name: string, onMessage: ChannelReceiver): Promise<void> {
     this.traceHandle.channels.push(name);
     return super.addJavaScriptChannel(name, onMessage);
   }
 
-  protected override evaluate(script: string, wantResult: boolean, args?: readonly unknown[]): Promise<string | undefined> {
-    return traceEvaluation(this.traceHandle, script, wantResult, () => super.evaluate(script, wantResult, args));
+  protected override evaluate(script: string, wantResult: boolean, args?: readonly unknown[], target?: ScriptTarget): Promise<string | undefined> {
+    return traceEvaluation(this.traceHandle, script, wantResult, () => super.evaluate(script, wantResult, args, target));
   }
 
   async canGoBack(): Promise<boolean> {

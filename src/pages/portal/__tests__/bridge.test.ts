@@ -276,7 +276,7 @@ describe('sendReplyEvent', () => {
     );
     let done = false;
     void p.state.bridge
-      .sendReplyEvent('orvo-native-confirm-result', { requestId: 'r1', confirmed: true })
+      .sendReplyEvent('orvo-native-confirm-result', { requestId: 'r1', confirmed: true }, {})
       .then(() => {
         done = true;
       });
@@ -292,7 +292,7 @@ describe('sendReplyEvent', () => {
   it('fails when the script cannot be evaluated, so the handler ends without a reply', async () => {
     const p = page();
     p.web.failScripts = true;
-    await expect(p.state.bridge.sendReplyEvent('orvo-native-image-result', { requestId: 'r' })).rejects.toThrow();
+    await expect(p.state.bridge.sendReplyEvent('orvo-native-image-result', { requestId: 'r' }, {})).rejects.toThrow();
   });
 });
 

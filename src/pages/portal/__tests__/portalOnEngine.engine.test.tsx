@@ -11,7 +11,7 @@ import { PortalRuntimeEnv } from '../../../config/portalEnv';
 import { nativeWebViewPort } from '../../../platform/native/webViewPort';
 import { startPageServers } from '../../../testing/engineServer';
 import { startAndroidEngine, type EngineNativeWebView } from '../../../testing/engineWebView';
-import { createFakePlatform } from '../../../testing/fakePlatform';
+import { createFakePlatform, pickedFile } from '../../../testing/fakePlatform';
 import { CONNECTION_ERROR_MESSAGE } from '../../../widgets/ConnectionErrorScreen';
 import { PortalPage } from '../PortalPage';
 import type { PortalPageState } from '../PortalPageState';
@@ -227,5 +227,70 @@ describe('the portal on the engine', () => {
     expect(await next!.pageScript('location.pathname')).toBe('/mobile/');
     expect(await appInfo(next!)).toBe(portal.url('/mobile/'));
     expect(state._portalLoadErrorVisible).toBe(false);
+  });
+});
+
+/** A page that keeps every reply event it gets, in `window.replies`. */
+const LISTENING_PAGE = `<!doctype html><title>listening</title><script>
+  window.replies = [];
+  ['orvo-native-confirm-result', 'orvo-native-image-result'].forEach(function (name) {
+    addEventListener(name, function (e) { window.replies.push(name + ' ' + JSON.stringify(e.detail)); });
+  });
+</script>`;
+
+/** Holds the answer to the portal's request until the test lets it go. */
+function holdAnswers(platform: ReturnType<typeof createFakePlatform>) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  platform.dialog.respond = async () => {
+    await held;
+    return { kind: 'value', value: true };
+  };
+  const pick = platform.pickers.pickImage.bind(platform.pickers);
+  platform.pickers.nextImage = pickedFile('photo.jpg', Uint8Array.from([1, 2, 3]));
+  platform.pickers.pickImage = async (options: unknown) => {
+    await held;
+    return pick(options);
+  };
+  return () => release();
+}
+
+describe('replies go to the document that asked, or to nobody', () => {
+  const REQUESTS: [string, string][] = [
+    ['a confirm dialog', '{"type":"confirmDialog","requestId":"c1","message":"Delete?"}'],
+    ['a photo', '{"type":"pickImage","requestId":"p1","source":"album"}'],
+  ];
+  const replies = (view: EngineNativeWebView) => view.pageScript('window.replies && window.replies.join("|")');
+
+  it.each(REQUESTS)('%s the portal asked for, answered while the portal stays, reaches it', async (_label, request) => {
+    portal.route('/mobile/', { body: LISTENING_PAGE });
+    const { platform, portalView } = await launch();
+    await endIntro(platform);
+    const release = holdAnswers(platform);
+    await portalView.pageScript(`OrvoShell.postMessage(${JSON.stringify(request)})`);
+    await run(300);
+    release();
+    await run(500);
+    expect(await replies(portalView)).toMatch(/^orvo-native-(confirm|image)-result \{"requestId":"(c1|p1)"/);
+  });
+
+  it.each(
+    REQUESTS.flatMap(([label, request]) => [
+      [label, 'a page of another origin', () => elsewhere.url('/news'), request],
+      [label, 'a later page of the portal', () => portal.url('/mobile/help.html'), request],
+    ]),
+  )('%s answered after the portal moved on to %s reaches no one', async (_label, _where, next, request) => {
+    for (const server of [portal, elsewhere]) server.route(server === portal ? '/mobile/help.html' : '/news', { body: LISTENING_PAGE });
+    const { platform, portalView } = await launch();
+    await endIntro(platform);
+    const release = holdAnswers(platform);
+    await portalView.pageScript(`OrvoShell.postMessage(${JSON.stringify(request)})`);
+    await run(300);
+    await portalView.pageScript(`location.href = ${JSON.stringify(next())}`);
+    await run(500);
+    expect(await portalView.pageScript('location.href')).toBe(next());
+    release();
+    await run(500);
+    expect(await replies(portalView)).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 import { JSDOM } from 'jsdom';
 
+import { buildSettings } from '../../../config/buildSettings';
 import type { FileChooserRequest, WebPermissionRequest } from '../../../platform/ports';
 import { createFakePlatform, FakeWebViewController } from '../../../testing/fakePlatform';
 import { createTestPage } from '../../../testing/testPage';
@@ -100,7 +101,7 @@ describe('_createController', () => {
     const map = state.webViews._createController({ forMap: true, onFinished: mapFinished }) as FakeWebViewController;
 
     portal.firePage('https://portal.test/mobile/');
-    map.firePage('https://map.test/map');
+    map.firePage(buildSettings.mapPageUrl);
 
     expect(portalFinished).toHaveBeenCalledTimes(1);
     expect(portal.scripts).toEqual([]);
@@ -108,11 +109,18 @@ describe('_createController', () => {
     expect(mapFinished).toHaveBeenCalledTimes(1);
   });
 
+  it('a page of another origin in the map web view gets no map bridge script', () => {
+    const { state } = createTestPage();
+    const map = state.webViews._createController({ forMap: true }) as FakeWebViewController;
+    map.firePage('https://elsewhere.test/map');
+    expect(map.scripts).toEqual([]);
+  });
+
   it('the map bridge script that is sent forwards the map page events to OrvoMap', () => {
     const { state } = createTestPage();
     const map = state.webViews._createController({ forMap: true }) as FakeWebViewController;
-    map.firePage('https://map.test/map');
-    const dom = new JSDOM('<!doctype html><body></body>', { runScripts: 'outside-only', url: 'https://map.test/map' });
+    map.firePage(buildSettings.mapPageUrl);
+    const dom = new JSDOM('<!doctype html><body></body>', { runScripts: 'outside-only', url: buildSettings.mapPageUrl });
     const posted: string[] = [];
     (dom.window as unknown as { OrvoMap: unknown }).OrvoMap = { postMessage: (text: string) => posted.push(text) };
 

@@ -29,8 +29,8 @@ const RULES = {
   hostsWithSubdomains: ['apps.apple.com', 'play.google.com'],
 };
 
-function setup() {
-  const controller = nativeWebViewPort.createController({ onPermissionRequest: () => undefined }) as NativeWebViewController;
+function setup(trustsOrigin?: (origin: string) => boolean) {
+  const controller = nativeWebViewPort.createController({ onPermissionRequest: () => undefined, trustsOrigin }) as NativeWebViewController;
   const open = jest.fn();
   const delegate = {
     onPageStarted: jest.fn(),
@@ -112,7 +112,7 @@ describe('page start and finish come once per document', () => {
     await expect(result(controller.runJavaScriptReturningResult('1'))).resolves.toBe(1);
     await view.pageScript('OrvoShell.postMessage("after the route change")');
     await engine.settle();
-    expect(receiver).toHaveBeenCalledWith('after the route change', portal.origin);
+    expect(receiver).toHaveBeenCalledWith('after the route change', portal.origin, expect.any(String));
   });
 
   it.each(ORDERS)('loading the shown page again with another fragment is a new page (%s)', async (order) => {
@@ -169,7 +169,7 @@ describe('links that leave the app', () => {
     expect(await view.pageScript('location.href')).toBe(home());
     await view.pageScript('OrvoShell.postMessage("still here")');
     await engine.settle();
-    expect(receiver).toHaveBeenCalledWith('still here', portal.origin);
+    expect(receiver).toHaveBeenCalledWith('still here', portal.origin, expect.any(String));
   });
 
   it.each(['tel:+4912345', 'https://play.google.com/store/apps/details?id=x'])(
@@ -241,7 +241,7 @@ describe('taps that leave the app', () => {
     expect(await view.pageScript('location.href')).toBe(home());
     await view.pageScript('OrvoShell.postMessage("still here")');
     await engine.settle();
-    expect(receiver).toHaveBeenCalledWith('still here', portal.origin);
+    expect(receiver).toHaveBeenCalledWith('still here', portal.origin, expect.any(String));
   });
 
   it.each<[string, () => void]>([
@@ -340,7 +340,7 @@ describe('history', () => {
     expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
     await view.pageScript('OrvoShell.postMessage("back home")');
     await engine.settle();
-    expect(receiver).toHaveBeenCalledWith('back home', portal.origin);
+    expect(receiver).toHaveBeenCalledWith('back home', portal.origin, expect.any(String));
   });
 
   it('back to another document is a new page', async () => {
@@ -367,7 +367,7 @@ describe('a portal under a strict security policy', () => {
     await expect(result(controller.runJavaScriptReturningResult('window.__ORVO_NATIVE_APP__.platform'))).resolves.toBe('"android"');
     await view.pageScript('OrvoShell.postMessage("strict")');
     await engine.settle();
-    expect(receiver).toHaveBeenCalledWith('strict', portal.origin);
+    expect(receiver).toHaveBeenCalledWith('strict', portal.origin, expect.any(String));
   });
 });
 
@@ -428,3 +428,36 @@ describe('replies belong to their document', () => {
   });
 });
 
+describe('scripts are for the pages the web view trusts', () => {
+  it.each<[string, () => string, string | null]>([
+    ['a page of the trusted origin', () => home(), '"/mobile/"'],
+    ['a page of another origin', () => other.url('/elsewhere'), null],
+  ])('%s: the shell\'s script runs there or nowhere', async (_label, url, expected) => {
+    const { load, view, controller, result } = setup((origin) => origin === portal.origin);
+    await load(url());
+    const outcome = await result(controller.runJavaScriptReturningResult('location.pathname')).then(
+      (value) => value,
+      () => null,
+    );
+    expect(outcome).toBe(expected);
+    await result(controller.runFunction('function (info) { window.info = info; }', [{ secret: 'for the portal' }]));
+    expect(await read(view, 'info')).toEqual(expected === null ? undefined : { secret: 'for the portal' });
+  });
+
+  it('a reply for a document that is gone reaches neither the next page of the same origin nor any other', async () => {
+    const { load, view, controller, receiver, result } = setup((origin) => origin === portal.origin);
+    await load(home());
+    await view.pageScript('OrvoShell.postMessage("ask")');
+    await engine.settle();
+    const asking = receiver.mock.calls[0][2] as string;
+    await load(portal.url('/mobile/help.html'));
+    await result(controller.runFunction('function (detail) { window.reply = detail; }', [{ confirmed: true }], { document: asking }));
+    expect(await read(view, 'reply')).toBeUndefined();
+    await view.pageScript('OrvoShell.postMessage("ask again")');
+    await engine.settle();
+    const current = receiver.mock.calls[1][2] as string;
+    expect(current).not.toBe(asking);
+    await result(controller.runFunction('function (detail) { window.reply = detail; }', [{ confirmed: true }], { document: current }));
+    expect(await read(view, 'reply')).toEqual({ confirmed: true });
+  });
+});

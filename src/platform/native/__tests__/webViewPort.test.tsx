@@ -341,7 +341,7 @@ describe('channel messages', () => {
     post(page(), 'OrvoShell', '{"type":"ready"}');
     post(page(), 'OrvoMap', '{"type":"unregistered"}');
     deliver();
-    expect(receiver.mock.calls).toEqual([['{"type":"ready"}', 'https://portal.test:8443']]);
+    expect(receiver.mock.calls).toEqual([['{"type":"ready"}', 'https://portal.test:8443', expect.any(String)]]);
   });
 
   it.each<[string, boolean, (doc: string) => Record<string, unknown>, string]>([
@@ -377,7 +377,7 @@ describe('channel messages', () => {
     view.link.onMessage({ nativeEvent: { url: 'https://ads.test/', data: forged } } as never);
     win.dispatchEvent(new win.MessageEvent('message', { data: { type: 'goToAlerts' }, source: win as never, origin: 'https://maps.test' }));
     deliver();
-    expect(map.mock.calls).toEqual([['{"type":"goToAlerts"}', 'https://maps.test']]);
+    expect(map.mock.calls).toEqual([['{"type":"goToAlerts"}', 'https://maps.test', expect.any(String)]]);
   });
 });
 
