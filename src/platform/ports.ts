@@ -313,6 +313,17 @@ export interface BackPressPort {
   subscribe(handler: () => void): Unsubscribe;
 }
 
+/**
+ * Links the system hands to the app (Android App Links of the portal's host).
+ * Nothing here is checked: every text is outside input.
+ */
+export interface IncomingLinksPort {
+  /** The link the app was started with, or null when it was started otherwise. */
+  initialLink(): Promise<string | null>;
+  /** Links handed to the app while it runs. */
+  subscribe(listener: (url: string) => void): Unsubscribe;
+}
+
 export interface AssetsPort {
   /** Reads and decodes the brand image once; rejects when it cannot. */
   decodeBrandImage(): Promise<void>;
@@ -336,6 +347,7 @@ export interface ShellPlatform {
   systemUi: SystemUiPort;
   lifecycle: LifecyclePort;
   backPress: BackPressPort;
+  links: IncomingLinksPort;
   assets: AssetsPort;
   log: LogPort;
 }

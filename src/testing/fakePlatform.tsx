@@ -16,6 +16,7 @@ import type {
   FileChooserRequest,
   GeolocationPromptAnswer,
   ImagePickerPort,
+  IncomingLinksPort,
   LifecycleState,
   NativeDialogChannelPort,
   PermissionPort,
@@ -424,6 +425,40 @@ export function pickedFile(name: string, bytes: Uint8Array, uri = `file:///cache
   return { uri, name, readDataUrl: async (mediaType) => `data:${mediaType};base64,${Buffer.from(bytes).toString('base64')}` };
 }
 
+/**
+ * The system's links as React Native's Linking hands them over on Android.
+ * `getInitialURL` reads the data of the intent that started the activity, for a
+ * VIEW action only (IntentModule.getInitialURL); ReactActivity.onNewIntent does
+ * not replace that intent, so it keeps answering the start link. A VIEW intent
+ * for the running activity with data is emitted as the "url" event
+ * (ReactHostImpl.onNewIntent); one without data emits nothing.
+ */
+export class FakeIncomingLinks implements IncomingLinksPort {
+  private readonly emitter = new FakeEmitter<string>();
+  /** The data of the starting intent; null when started from the launcher. */
+  startedWith: string | null = null;
+  /** Resolve the start link only when the test says so. */
+  holdInitial = false;
+  private releaseInitial: (() => void) | null = null;
+  initialReads = 0;
+  async initialLink() {
+    this.initialReads += 1;
+    if (this.holdInitial) await new Promise<void>((resolve) => (this.releaseInitial = resolve));
+    return this.startedWith;
+  }
+  releaseInitialLink() {
+    this.releaseInitial?.();
+  }
+  subscribe = (listener: (url: string) => void) => this.emitter.subscribe(listener);
+  /** A VIEW intent delivered to the running activity. */
+  newIntent(data: string | null) {
+    if (data !== null) this.emitter.emit(data);
+  }
+  get listeners() {
+    return this.emitter.count;
+  }
+}
+
 export class FakeEmitter<T> {
   private readonly listeners = new Set<(value: T) => void>();
   subscribe = (listener: (value: T) => void) => {
@@ -455,6 +490,7 @@ export interface FakePlatform extends ShellPlatform {
   barStyleApplied: number;
   lifecycleEvents: FakeEmitter<LifecycleState>;
   backPresses: FakeEmitter<void>;
+  incomingLinks: FakeIncomingLinks;
   deletedPaths: string[];
   existingPaths: Set<string>;
   brandImage: 'ok' | 'missing';
@@ -471,6 +507,7 @@ export function createFakePlatform(): FakePlatform {
   const pickers = new FakePickers();
   const lifecycleEvents = new FakeEmitter<LifecycleState>();
   const backPresses = new FakeEmitter<void>();
+  const incomingLinks = new FakeIncomingLinks();
   const platform: FakePlatform = {
     kind: 'test',
     webViewControllers,
@@ -485,6 +522,7 @@ export function createFakePlatform(): FakePlatform {
     barStyleApplied: 0,
     lifecycleEvents,
     backPresses,
+    incomingLinks,
     deletedPaths: [],
     existingPaths: new Set(),
     brandImage: 'ok',
@@ -532,6 +570,7 @@ export function createFakePlatform(): FakePlatform {
     },
     lifecycle: { subscribe: lifecycleEvents.subscribe },
     backPress: { subscribe: (handler) => backPresses.subscribe(() => handler()) },
+    links: incomingLinks,
     assets: {
       decodeBrandImage: async () => {
         if (platform.brandImage === 'missing') throw new Error('asset missing');

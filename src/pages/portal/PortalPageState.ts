@@ -20,6 +20,7 @@ import { H5IntroMonitor } from './h5Intro';
 import { Images } from './images';
 import { NativeIntro } from './intro';
 import { IntroGate } from './introGate';
+import { IncomingLinks } from './links';
 import { PortalLoading } from './loading';
 import { LogoutFlow } from './logout';
 import { MapOverlay } from './map';
@@ -115,12 +116,14 @@ export class PortalPageState implements ModalHost {
   readonly map: MapOverlay;
   readonly env: EnvOps;
   readonly envSheet: EnvSheetOps;
+  readonly links: IncomingLinks;
 
   private readonly listeners = new Set<() => void>();
   private readonly modalListeners = new Set<() => void>();
   private version = 0;
   private nextModalId = 1;
   private lifecycleSubscription: Unsubscribe | null = null;
+  private linkSubscription: Unsubscribe | null = null;
   private readonly pendingTimers = new Set<Timer>();
   private readonly disposeHooks = new Set<() => void>();
 
@@ -140,6 +143,7 @@ export class PortalPageState implements ModalHost {
     this.map = new MapOverlay(this);
     this.env = new EnvOps(this);
     this.envSheet = new EnvSheetOps(this);
+    this.links = new IncomingLinks(this);
   }
 
   // ------------------------------------------------------------ view binding
@@ -255,6 +259,7 @@ export class PortalPageState implements ModalHost {
     this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) => {
       if (state === 'resumed') void this.appInfo._onAppResumed();
     });
+    this.linkSubscription = this.links._listen();
     this._launchStartedAt = Date.now();
     this.splash._armLaunchSplashWatchdog();
   }
@@ -326,6 +331,8 @@ export class PortalPageState implements ModalHost {
     const controller = this._controller;
     if (!controller) return;
     await this.webViews._addPortalChannel(controller);
+    await this.links._readInitialLink();
+    if (!this.mounted) return;
     // The launch URL depends on resume mode, which the intro bootstrap reads.
     await this.introGate.gateKnown;
     if (!this.mounted) return;
@@ -346,6 +353,8 @@ export class PortalPageState implements ModalHost {
     this.intro._exitIntroFullscreen();
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
+    this.linkSubscription?.();
+    this.linkSubscription = null;
     const hooks = [...this.disposeHooks];
     this.disposeHooks.clear();
     for (const hook of hooks) hook();

@@ -71,7 +71,7 @@ export class PortalLoading {
     this._armPortalLoadWatchdog();
     const controller = s._controller;
     if (!controller) throw new Error('portal web view not mounted');
-    await controller.loadRequest(this._portalUriForLaunch(s._skipNativeIntro));
+    await controller.loadRequest(s.links._startUri(s._skipNativeIntro));
   }
 
   _armPortalLoadWatchdog(): void {
@@ -108,7 +108,7 @@ export class PortalLoading {
       if (!controller) return;
       // The next page event (or the watchdog) decides what happens next.
       try {
-        controller.loadRequest(this._portalUriForLaunch(s._skipNativeIntro)).catch(() => {});
+        controller.loadRequest(s.links._startUri(s._skipNativeIntro)).catch(() => {});
       } catch {
         // An unusable portal URL is no different from a failed request.
       }
@@ -142,7 +142,7 @@ export class PortalLoading {
     try {
       const controller = s._controller;
       if (!controller || !s._webViewMounted) throw new Error('portal web view not mounted');
-      await controller.loadRequest(this._portalUriForLaunch(s._skipNativeIntro));
+      await controller.loadRequest(s.links._startUri(s._skipNativeIntro));
     } catch {
       this._onPortalLoadFailed();
     }
@@ -160,6 +160,7 @@ export class PortalLoading {
       s._portalReloading = false;
       s._portalLoadErrorVisible = false;
     });
+    s.links._onPortalPageFinished();
     s.appInfo._injectNativeAppInfo();
   }
 }

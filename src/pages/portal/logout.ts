@@ -172,6 +172,7 @@ export class LogoutFlow {
     s._logoutPending = false;
     s._logoutNavigation = null;
     this._suppressH5IntroAfterLogout({ notifyReady: !s._appReadyNotified }).catch(() => {});
+    s.links._afterLogout();
   }
 
   async _suppressH5IntroAfterLogout(options: { notifyReady?: boolean } = {}): Promise<void> {

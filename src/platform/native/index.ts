@@ -4,6 +4,7 @@ import { nativeAssets } from './assets';
 import { nativeDialogChannel } from './dialogChannel';
 import { nativeFileSystem } from './fileSystem';
 import { nativeLauncher } from './launcher';
+import { nativeLinks } from './links';
 import { nativePermissions } from './permissions';
 import { nativeFilePicker, nativeImagePicker } from './pickers';
 import { nativePreferences } from './preferences';
@@ -26,6 +27,7 @@ export const nativePlatform: ShellPlatform = {
   systemUi: nativeSystemUi,
   lifecycle: nativeLifecycle,
   backPress: nativeBackPress,
+  links: nativeLinks,
   assets: nativeAssets,
   log: nativeLog,
 };

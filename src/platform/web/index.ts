@@ -4,6 +4,7 @@ import { webAssets } from './assets';
 import { webDialogChannel } from './dialogChannel';
 import { webFileSystem } from './fileSystem';
 import { webLauncher } from './launcher';
+import { webLinks } from './links';
 import { webPermissions } from './permissions';
 import { webFilePicker, webImagePicker } from './pickers';
 import { SKIP_NATIVE_INTRO_KEY } from '../../services/introLaunchGate';
@@ -28,6 +29,7 @@ export const webPlatform: ShellPlatform = {
   systemUi: webSystemUi,
   lifecycle: webLifecycle,
   backPress: webBackPress,
+  links: webLinks,
   assets: webAssets,
   log: webLog,
 };
