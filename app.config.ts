@@ -26,6 +26,23 @@ const cleartext = {
 // tester builds have it; debug builds turn it on in the app itself.
 const webContentDebugging = env.ORVO_TESTER_BUILD === '1';
 
+const productionPortalUrl = env.ORVO_PRODUCTION_PORTAL_URL ?? PLACEHOLDER_PRODUCTION_PORTAL_URL;
+
+// Android App Links for the production portal's pages: its base path and everything under it
+// (a bare pathPrefix "/mobile" would also claim "/mobile-admin"). The development portal gets
+// none: a LAN address cannot be verified. The portal serves /.well-known/assetlinks.json (docs/bridge.md).
+function portalLinkFilter(url: string) {
+  const { protocol, hostname, pathname } = new URL(url);
+  const scheme = protocol.replace(/:$/, '');
+  const base = pathname.replace(/\/+$/, '');
+  return {
+    action: 'VIEW',
+    autoVerify: true,
+    category: ['BROWSABLE', 'DEFAULT'],
+    data: base === '' ? [{ scheme, host: hostname }] : [{ scheme, host: hostname, path: base }, { scheme, host: hostname, pathPrefix: `${base}/` }],
+  };
+}
+
 const config: ExpoConfig = {
   name: 'Orvo Services',
   slug: 'orvo-services',
@@ -50,6 +67,16 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
     ],
+    // From the template and the pickers' libraries, used by nothing here: nothing draws over other
+    // apps, and the system pickers hand over their files without storage access.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    // The portal's login must not travel to a backup or another phone (plugins/withNoBackup.js).
+    allowBackup: false,
+    intentFilters: [portalLinkFilter(productionPortalUrl)],
   },
   plugins: [
     // Edge-to-edge with transparent bars and light icons from the first frame.
@@ -62,9 +89,10 @@ const config: ExpoConfig = {
     ['expo-camera', { cameraPermission: 'Orvo Services uses the camera for the portal.', microphonePermission: 'Orvo Services uses the microphone for the portal.' }],
     ['expo-location', { locationWhenInUsePermission: 'Orvo Services uses your location for the portal map.' }],
     ['./plugins/withDevPortalCleartext', cleartext],
+    './plugins/withNoBackup',
   ],
   extra: {
-    productionPortalUrl: env.ORVO_PRODUCTION_PORTAL_URL ?? PLACEHOLDER_PRODUCTION_PORTAL_URL,
+    productionPortalUrl,
     defaultDevPortalUrl: env.ORVO_DEV_PORTAL_URL ?? PLACEHOLDER_DEV_PORTAL_URL,
     mapPageUrl: env.ORVO_MAP_PAGE_URL ?? PLACEHOLDER_MAP_PAGE_URL,
     versionCode: VERSION_CODE,

@@ -1,0 +1,5 @@
+import type { ConfigPlugin } from 'expo/config-plugins';
+
+declare const withNoBackup: ConfigPlugin & { dataExtractionRules(): string };
+
+export = withNoBackup;
