@@ -424,7 +424,25 @@ function signIn(user, remember) {
   }
   // Told before leaving the login page, so the shell can cover that page on its way out.
   if (inShell()) send('sessionResume', { enabled: remember });
-  uni.reLaunch({ url: SHIPS });
+  const linked = linkedPage();
+  if (linked) location.replace(linked);
+  else uni.reLaunch({ url: SHIPS });
+}
+
+/**
+ * The page a link into the app asked for, which the shell hands its login page
+ * as `nativeLink`; only a page of this portal (the parameter is outside input).
+ */
+function linkedPage() {
+  const text = new URLSearchParams(location.search).get('nativeLink');
+  if (!text) return null;
+  try {
+    const url = new URL(text);
+    const base = location.pathname.replace(/[^/]*$/, '');
+    return url.origin === location.origin && (url.pathname + '/').startsWith(base) ? url.href : null;
+  } catch {
+    return null;
+  }
 }
 
 function signOutLocally() {
