@@ -251,6 +251,21 @@ describe('a link while the app runs', () => {
     expect(state._mapVisible).toBe(true);
   });
 
+  it('from the background while the portal could not load: the link, also for the reload the return starts', async () => {
+    const page = createTestPage({ start: true, platform: platformWith(resumed) });
+    await flush();
+    const portal = page.portal();
+    portal.fireError();
+    page.platform.lifecycleEvents.emit('paused');
+    // Android delivers the new intent before the activity resumes.
+    page.platform.incomingLinks.newIntent(ALERTS_LINK);
+    page.platform.lifecycleEvents.emit('resumed');
+    await advance(0);
+    expect(portal.loads.slice(1)).toEqual([ALERTS_PAGE, ALERTS_PAGE]);
+    await advance(3_000);
+    expect(portal.loads.slice(3).every((url) => url === ALERTS_PAGE)).toBe(true);
+  });
+
   it('during a logout waits for the login page and then hands it the link', async () => {
     const { state, platform, portal } = await runningPage(resumed, SHIPS_PAGE);
     state._skipNativeIntro = false;
