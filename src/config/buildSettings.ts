@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { readHostConfig } from '../platform/web/hostConfig';
+import { browserHostConfig } from './browserHost';
 import { type CleartextPolicy, readCleartextPolicy } from './cleartext';
 
 export interface BuildSettings {
@@ -51,7 +51,7 @@ export function readBuildSettings(): BuildSettings {
   // Chromium's own DevTools reach the page there.
   const inBrowser: BuildSettings = { ...fromManifest, cleartext: { anyHost: true, hosts: [] }, webContentDebugging: false };
   // The browser host serves the portals through its own proxies and says where.
-  const host = readHostConfig();
+  const host = browserHostConfig();
   if (!host) return inBrowser;
   return {
     ...inBrowser,

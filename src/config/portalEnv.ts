@@ -1,5 +1,5 @@
 import type { PreferencesPort } from '../platform/ports';
-import { servedThroughHost } from '../platform/web/hostConfig';
+import { portalUrlThroughHost } from './browserHost';
 import { buildSettings } from './buildSettings';
 import { asciiHostName } from './hostNames';
 
@@ -55,7 +55,7 @@ export class PortalEnv {
 
   static async portalUrlFor(prefs: PreferencesPort, env: PortalRuntimeEnv): Promise<string> {
     // The browser host serves a typed address through a proxy of its own, so it gets the bridge; elsewhere unchanged.
-    if (isDevelopment(env)) return servedThroughHost(await PortalEnv.loadDevPortalUrl(prefs));
+    if (isDevelopment(env)) return portalUrlThroughHost(await PortalEnv.loadDevPortalUrl(prefs));
     return buildSettings.productionPortalUrl;
   }
 

@@ -11,7 +11,7 @@
  */
 import { Platform } from 'react-native';
 
-import { readHostConfig } from '../platform/web/hostConfig';
+import { browserHostConfig } from './browserHost';
 
 let cachedScale: number | undefined;
 
@@ -20,7 +20,7 @@ function timeScale(): number {
   let scale = 1;
   if (Platform.OS === 'web') {
     try {
-      const value = readHostConfig()?.testTimeScale;
+      const value = browserHostConfig()?.testTimeScale;
       if (typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= 1) scale = value;
     } catch {
       // A host page without a readable config runs at full length.

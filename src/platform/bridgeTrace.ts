@@ -113,6 +113,11 @@ export function setTraceSink(next: TraceSink | null): void {
   }
 }
 
+/** The sink records go to now; the inspector's loader hands what it held to it. */
+export function currentTraceSink(): TraceSink | null {
+  return sink;
+}
+
 export function tracing(): boolean {
   return sink !== null;
 }

@@ -1,6 +1,6 @@
 import { PortalRuntimeEnv } from '../../config/portalEnv';
 import { traceIgnoredValue } from '../../platform/bridgeTrace';
-import { showPortalEnvSheet } from '../../widgets/PortalEnvSheet';
+import { loadPortalEnvSheet } from '../../widgets/loadPortalEnvSheet';
 import { textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { buildHideEnvPopupScript } from './scripts/envSheet';
@@ -21,6 +21,8 @@ export class EnvSheetOps {
       s._envSheetOpen = true;
     });
     try {
+      const { showPortalEnvSheet } = await loadPortalEnvSheet();
+      if (!s.mounted) return;
       await showPortalEnvSheet(s, {
         devPortalUrl: s._devPortalUrl,
         initialEnv: s._portalEnv,

@@ -10,7 +10,8 @@
  * fit a smaller window.
  */
 import type { HostConfig } from '../hostConfig';
-import { createInspectorPanel, type InspectorPanel } from './panel';
+import { lazyInspectorPanel } from './lazyPanel';
+import type { InspectorPanel } from './panel';
 
 export const DEFAULT_DEVICE = { width: 412, height: 915 };
 const SIDE_ID = 'orvo-host-side';
@@ -67,7 +68,7 @@ export function installHostPage(config: HostConfig, win: Window = window): HostP
     return b;
   };
 
-  const inspector = config.inspector ? createInspectorPanel() : null;
+  const inspector = config.inspector ? lazyInspectorPanel() : null;
   let fullWindow = false;
   let userChoice: boolean | null = null;
 
