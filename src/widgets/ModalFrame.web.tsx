@@ -4,7 +4,7 @@
  * of them, so a few hundred open dialogs cost a few hundred views and no
  * more (no portal node, focus trap or animation per dialog).
  */
-import React, { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 import type { ModalFrameProps } from './ModalFrame';
 
@@ -120,12 +120,26 @@ export function ModalFrame({ label, onRequestClose, children }: ModalFrameProps)
     return () => remove(frame);
   }, []);
 
+  ensureFrameStyle();
   return (
-    <div ref={ref} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} style={frameStyle}>
+    <div ref={ref} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} className={FRAME_CLASS}>
       {children}
     </div>
   );
 }
 
-// A column like a React Native view's, so a sheet's flex layout fills it; no focus ring on the frame itself.
-const frameStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', outline: 'none' };
+const FRAME_CLASS = 'orvo-modal-frame';
+const FRAME_STYLE_ID = 'orvo-modal-frame-style';
+
+/** A column like a React Native view's, so a sheet's flex layout fills it; no focus ring on the frame itself. */
+let styled = false;
+
+function ensureFrameStyle(): void {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  if (document.getElementById(FRAME_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = FRAME_STYLE_ID;
+  style.textContent = `.${FRAME_CLASS}{position:absolute;inset:0;display:flex;flex-direction:column;outline:none}`;
+  document.head.appendChild(style);
+}

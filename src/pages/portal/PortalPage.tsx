@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -104,18 +104,32 @@ export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps
 /**
  * Dialogs and sheets, oldest first: the newest is drawn on top. The layer
  * follows the open modals on its own; changes that come together (a burst
- * of requests, a sweep of answers) are drawn together.
+ * of requests, a sweep of answers) are drawn together, and while a redraw
+ * is already asked for, a further change asks for nothing: that redraw
+ * reads the modals as they are by then.
  */
 function ModalLayer({ state }: { state: PortalPageState }) {
-  const [modals, setModals] = useState(state.modals);
-  const modalsAtFirstRender = useRef(modals);
-  useEffect(() => {
-    const follow = () => setModals(state.modals);
-    const stop = state.subscribeModals(follow);
-    // Anything opened between the first render and this subscription.
-    if (state.modals !== modalsAtFirstRender.current) queueMicrotask(follow);
-    return stop;
-  }, [state]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const asked = useRef(false);
+  const modals = state.modals;
+  // Both in the commit, one after the other: no change falls between the subscription and the check.
+  useLayoutEffect(
+    () =>
+      state.subscribeModals(() => {
+        if (asked.current) return;
+        asked.current = true;
+        redraw();
+      }),
+    [state],
+  );
+  useLayoutEffect(() => {
+    asked.current = false;
+    // A change after this render read the modals was not asked for again.
+    if (state.modals !== modals) {
+      asked.current = true;
+      redraw();
+    }
+  });
   return (
     <View testID="layer:modals" style={styles.layer} pointerEvents="box-none">
       {modals.map((m) => (
