@@ -12,8 +12,10 @@ import type { Frame } from '@playwright/test';
 
 import { ensureExport } from '../host/ensureExport';
 import { startHost } from '../host/server';
-import { androidExport, blankExpoExport, exportAssets, measureExport } from './figures/bundle';
+import { hostOnlySources } from '../scripts/hostOnlyModules.mjs';
+import { blankExpoExport, exportAssets, exportBoth, measureWebExport, type Exported } from './figures/bundle';
 import { burst, roundTripBatches, throughput, type Burst } from './figures/bridge';
+import { dialogLatencies } from './figures/dialogLatency';
 import { idle } from './figures/idle';
 import { photoRuns } from './figures/photo';
 import { starts, type StartMarks } from './figures/start';
@@ -21,6 +23,7 @@ import { launchBrowser, VIEWPORT } from './lib/browser';
 import { startHarness } from './lib/harness';
 import { makeJpegFixtures } from './lib/jpeg';
 import { newShellContext, SHIPS_ROUTE, waitForPortal } from './lib/shell';
+import { topGroups, type SizeReport } from './lib/sizeReport';
 import { ratio, summarize, type Summary } from './lib/stats';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -30,6 +33,8 @@ const RT_BATCHES = Number(process.env.BENCH_RT_BATCHES ?? 40);
 const RT_WARMUP_BATCHES = 2;
 const BURST_SIZE = 200;
 const BURST_ROUNDS = Number(process.env.BENCH_BURST_ROUNDS ?? 7);
+const DIALOG_SAMPLES = Number(process.env.BENCH_DIALOG_SAMPLES ?? 30);
+const DIALOG_WARMUP = 3;
 const PHOTO_SAMPLES = Number(process.env.BENCH_PHOTO_SAMPLES ?? 10);
 const PHOTO_SIZES_MIB = [1, 4, 8];
 const STARTS = Number(process.env.BENCH_STARTS ?? 20);
@@ -107,7 +112,10 @@ async function main(): Promise<void> {
     cpuModel: os.cpus()[0]?.model,
     platform: `${os.platform()} ${os.release()}`,
     timerResolutionNote: 'performance.now() is coarsened to 0.1 ms in pages that are not cross-origin isolated',
+    loadAverageAtStart: os.loadavg(),
   };
+  const loads: Record<string, number[]> = { start: os.loadavg() };
+  report.loadAverage = loads;
   try {
     // ---------------------------------------------------------------- 1, 2, 3 in one resumed shell
     const shellContext = await newShellContext(browser, host, { resume: true });
@@ -130,6 +138,7 @@ async function main(): Promise<void> {
       echoContexts.push(context);
     }
 
+    loads.roundTrip = os.loadavg();
     log(`bridge round trip: ${RT_BATCHES} batches of ${RT_BATCH_SIZE} sequential requests each, interleaved`);
     const rt = await roundTripBatches(
       { shell: portal, twoTripEcho: echoFrames[1], echo: echoFrames[0], harness: baseFrame },
@@ -182,7 +191,50 @@ async function main(): Promise<void> {
       verdict: 'info',
     });
 
+    log(`one confirm dialog: ${DIALOG_SAMPLES} requests in the shell and in the harness, interleaved`);
+    loads.dialogLatency = os.loadavg();
+    const single = await dialogLatencies(
+      { shell: { page, frame: portal }, harness: { page: basePage, frame: baseFrame } },
+      { samples: DIALOG_SAMPLES, warmup: DIALOG_WARMUP },
+    );
+    const paintS = summarize(single.shell.samples.map((v) => v.requestToPaintMs));
+    const paintB = summarize(single.harness.samples.map((v) => v.requestToPaintMs));
+    const domS = summarize(single.shell.samples.map((v) => v.requestToDomMs));
+    const domB = summarize(single.harness.samples.map((v) => v.requestToDomMs));
+    const tapS = summarize(single.shell.samples.map((v) => v.tapToReplyMs));
+    const tapB = summarize(single.harness.samples.map((v) => v.tapToReplyMs));
+    report.singleDialog = {
+      samples: DIALOG_SAMPLES,
+      warmup: DIALOG_WARMUP,
+      clockNote: 'moments across renderers as performance.timeOrigin + performance.now(), 0.1 ms resolution',
+      failures: { shell: single.shell.failures, harness: single.harness.failures },
+      requestToPaintMs: { shell: paintS, harness: paintB, ratioP50: ratio(paintS.p50, paintB.p50) },
+      requestToDomMs: { shell: domS, harness: domB, ratioP50: ratio(domS.p50, domB.p50) },
+      tapToReplyMs: { shell: tapS, harness: tapB, ratioP50: ratio(tapS.p50, tapB.p50) },
+      perSample: { shell: single.shell.samples, harness: single.harness.samples },
+    };
+    const singleOk = single.shell.failures === 0 && single.harness.failures === 0;
+    row({
+      figure: '2 one dialog',
+      measure: '"confirmDialog" → its dialog painted',
+      shell: pct(paintS, ms),
+      baseline: `bare page (a button, a frame) ${pct(paintB, ms)}`,
+      ratio: `p50 ${x(ratio(paintS.p50, paintB.p50))} (+${(paintS.p50 - paintB.p50).toFixed(1)} ms; in the DOM ${ms(domS.p50)} vs ${ms(domB.p50)})`,
+      goal: '(reported)',
+      verdict: singleOk ? 'info' : 'missed',
+    });
+    row({
+      figure: '2 one dialog',
+      measure: 'tap on confirm → reply event in the portal',
+      shell: pct(tapS, ms),
+      baseline: `bare page (one postMessage) ${pct(tapB, ms)}`,
+      ratio: `p50 ${x(ratio(tapS.p50, tapB.p50))} (+${(tapS.p50 - tapB.p50).toFixed(1)} ms)`,
+      goal: '(reported)',
+      verdict: singleOk ? 'info' : 'missed',
+    });
+
     log(`concurrent requests: ${BURST_ROUNDS} rounds of ${BURST_SIZE} "confirmDialog", one warm-up round each`);
+    loads.concurrentRequests = os.loadavg();
     const shellBursts: Burst[] = [];
     const baseBursts: Burst[] = [];
     for (let i = -1; i < BURST_ROUNDS; i++) {
@@ -206,6 +258,7 @@ async function main(): Promise<void> {
       throughputPerSecond: { shell: tS, baseline: tB, ratioP50: tRatio },
       roundMs: { shell: summarize(shellBursts.map((b) => b.totalMs)), baseline: summarize(baseBursts.map((b) => b.totalMs)) },
       latencyMs: { shell: latS, baseline: latB },
+      samples: { shell: shellBursts, baseline: baseBursts },
     };
     row({
       figure: '2 concurrent requests',
@@ -227,6 +280,7 @@ async function main(): Promise<void> {
     });
     await baseContext.close();
 
+    loads.photos = os.loadavg();
     log(`photo delivery: ${PHOTO_SIZES_MIB.join(', ')} MiB JPEGs, ${PHOTO_SAMPLES} samples each`);
     const fixtures = await makeJpegFixtures(browser, path.join(tmp, 'photos'), PHOTO_SIZES_MIB);
     const photos = await photoRuns(shellContext, page, portal, fixtures, PHOTO_SAMPLES);
@@ -271,6 +325,7 @@ async function main(): Promise<void> {
     await shellContext.close();
 
     // ---------------------------------------------------------------- 4 start timeline
+    loads.starts = os.loadavg();
     log(`start timeline: ${STARTS} cold starts`);
     const cold = await starts(browser, host, STARTS, false);
     log(`start timeline: ${STARTS} resume starts`);
@@ -359,6 +414,7 @@ async function main(): Promise<void> {
     });
 
     // ---------------------------------------------------------------- 5 idle
+    loads.idle = os.loadavg();
     log(`idle: ${IDLE_SECONDS} s on the ships page, in the shell and opened directly`);
     const rest = await idle(browser, host, IDLE_SECONDS);
     const inShellCpu = rest.shell.taskMs + rest.portalInShell.taskMs;
@@ -388,26 +444,86 @@ async function main(): Promise<void> {
     await fs.rm(tmp, { recursive: true, force: true }).catch(() => undefined);
   }
 
-  // ---------------------------------------------------------------- 6 bundle
-  log('bundle: the export and a blank Expo app of the same SDK');
-  const shellBundle = await measureExport(path.join(ROOT, 'dist'));
-  const blank = await blankExpoExport();
-  report.bundle = { shell: shellBundle, blank: blank.size, blankError: blank.error, ratio: blank.size ? ratio(shellBundle.gzipBytes, blank.size.gzipBytes) : null };
+  // ---------------------------------------------------------------- 6 bundles
+  log('bundles: this app and a blank Expo app of the same SDK, web and Android, with source maps');
+  loads.bundles = os.loadavg();
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+  const served = await measureWebExport(path.join(ROOT, 'dist'));
+  const ownExport = await exportBoth(ROOT);
+  const blankExport = await blankExpoExport();
+  const app = ownExport.exported;
+  const blank = blankExport.exported;
+  const entryReport = (e: Exported | null): SizeReport | null => {
+    const name = e?.web.entry.names[0];
+    return name ? (e.webReports[name] ?? null) : null;
+  };
+  const appEntry = entryReport(app);
+  const blankEntry = entryReport(blank);
+  const webRatio = app && blank ? ratio(app.web.entry.gzipBytes, blank.web.entry.gzipBytes) : Number.NaN;
+  const androidRatio = app && blank ? ratio(app.android.bundleBytes, blank.android.bundleBytes) : Number.NaN;
+  const androidHostOnly = app?.android.report ? hostOnlySources(app.android.report.sources) : null;
+  report.bundle = {
+    served,
+    // The export made here with source maps, stripped of their comments, is the one the host serves.
+    servedMatchesMeasured: app ? served.entry.rawBytes === app.web.entry.rawBytes && served.lazy.rawBytes === app.web.lazy.rawBytes : null,
+    web: app ? { app: app.web, blank: blank?.web ?? null, entryGzipRatio: webRatio, allGzipRatio: blank ? ratio(app.web.all.gzipBytes, blank.web.all.gzipBytes) : null } : null,
+    android: app
+      ? {
+          app: { ...app.android, report: undefined },
+          blank: blank ? { ...blank.android, report: undefined } : null,
+          bytesRatio: androidRatio,
+          gzipRatio: blank ? ratio(app.android.bundleGzipBytes, blank.android.bundleGzipBytes) : null,
+          hostOnlyModules: androidHostOnly,
+        }
+      : null,
+    sizeReport: {
+      webEntry: { app: appEntry, blank: blankEntry },
+      webChunks: app ? Object.fromEntries(Object.entries(app.webReports).filter(([name]) => !app.web.entry.names.includes(name))) : null,
+      android: { app: app?.android.report ?? null, blank: blank?.android.report ?? null },
+    },
+    errors: { app: ownExport.error ?? null, blank: blankExport.error ?? null },
+  };
+  const failed = (e: { error?: string }) => `failed: ${(e.error ?? '').slice(0, 60)}`;
   row({
-    figure: '6 bundle',
-    measure: 'web JavaScript, gzip -9',
-    shell: `${kb(shellBundle.gzipBytes)} (raw ${kb(shellBundle.rawBytes)})`,
-    baseline: blank.size ? `blank ${kb(blank.size.gzipBytes)} (raw ${kb(blank.size.rawBytes)})` : `blank failed: ${blank.error?.slice(0, 60)}`,
-    ratio: blank.size ? x(ratio(shellBundle.gzipBytes, blank.size.gzipBytes)) : 'n/a',
-    goal: '≤ 1.8×',
-    verdict: blank.size && ratio(shellBundle.gzipBytes, blank.size.gzipBytes) <= 1.8 ? 'met' : 'missed',
+    figure: '6 web bundle',
+    measure: 'JavaScript loaded at start, gzip -9',
+    shell: app ? `${kb(app.web.entry.gzipBytes)} (raw ${kb(app.web.entry.rawBytes)})` : failed(ownExport),
+    baseline: blank ? `blank ${kb(blank.web.entry.gzipBytes)} (raw ${kb(blank.web.entry.rawBytes)})` : failed(blankExport),
+    ratio: x(webRatio),
+    goal: '≤ 1.55×',
+    verdict: webRatio <= 1.55 ? 'met' : 'missed',
   });
-
+  row({
+    figure: '6 web bundle',
+    measure: 'chunks loaded when opened, gzip -9',
+    shell: app ? `${kb(app.web.lazy.gzipBytes)} in ${app.web.lazy.names.map((n) => n.replace(/-[0-9a-f]{32}\.js$/, '')).join(', ') || 'none'}` : 'n/a',
+    baseline: blank ? `blank ${kb(blank.web.lazy.gzipBytes)}` : 'n/a',
+    ratio: app && blank ? `all JS ${x(ratio(app.web.all.gzipBytes, blank.web.all.gzipBytes))}` : 'n/a',
+    goal: '(reported)',
+    verdict: 'info',
+  });
+  row({
+    figure: '6 web bundle',
+    measure: 'start JS by package (raw KiB)',
+    shell: appEntry ? topGroups(appEntry.byPackage, 5) : 'n/a',
+    baseline: blankEntry ? `blank ${topGroups(blankEntry.byPackage, 3)}` : 'n/a',
+    ratio: '',
+    goal: '(size report)',
+    verdict: 'info',
+  });
+  row({
+    figure: '6 web bundle',
+    measure: 'start JS, our largest modules (raw KiB)',
+    shell: appEntry ? topGroups(appEntry.byOwnModule, 5) : 'n/a',
+    baseline: '',
+    ratio: '',
+    goal: '(size report)',
+    verdict: 'info',
+  });
   const webAssets = await exportAssets(path.join(ROOT, 'dist'));
   (report.bundle as Record<string, unknown>).webAssets = webAssets;
   row({
-    figure: '6 bundle',
+    figure: '6 web bundle',
     measure: 'web assets (fonts)',
     shell: `${kb(webAssets.bytes)} in ${webAssets.files.length} files`,
     baseline: '',
@@ -415,27 +531,43 @@ async function main(): Promise<void> {
     goal: 'no icon font',
     verdict: webAssets.fonts.length === 0 ? 'met' : 'missed',
   });
-  log('bundle: the Android export (Hermes)');
-  const android = await androidExport();
-  report.androidBundle = android;
   row({
-    figure: '6 bundle',
-    measure: 'Android Hermes bundle',
-    shell: android.size ? `${kb(android.size.bundleBytes)} (gzip ${kb(android.size.bundleGzipBytes)})` : `failed: ${android.error?.slice(0, 60)}`,
-    baseline: '',
+    figure: '6 Android bundle',
+    measure: 'Hermes bytecode',
+    shell: app ? `${kb(app.android.bundleBytes)} (gzip ${kb(app.android.bundleGzipBytes)})` : failed(ownExport),
+    baseline: blank ? `blank ${kb(blank.android.bundleBytes)} (gzip ${kb(blank.android.bundleGzipBytes)})` : failed(blankExport),
+    ratio: x(androidRatio),
+    goal: 'no host-only module',
+    verdict: androidHostOnly && androidHostOnly.length === 0 ? 'met' : 'missed',
+  });
+  row({
+    figure: '6 Android bundle',
+    measure: 'bytecode by package (KiB; tables unattributed)',
+    shell: app?.android.report ? `${topGroups(app.android.report.byPackage, 5)}; tables ${kb(app.android.report.unmappedBytes)}` : 'n/a',
+    baseline: blank?.android.report ? `blank ${topGroups(blank.android.report.byPackage, 3)}; tables ${kb(blank.android.report.unmappedBytes)}` : 'n/a',
     ratio: '',
-    goal: '(reported)',
+    goal: '(size report)',
     verdict: 'info',
   });
   row({
-    figure: '6 bundle',
+    figure: '6 Android bundle',
+    measure: 'bytecode, our largest modules (KiB)',
+    shell: app?.android.report ? topGroups(app.android.report.byOwnModule, 5) : 'n/a',
+    baseline: androidHostOnly ? `host-only modules: ${androidHostOnly.length === 0 ? 'none' : androidHostOnly.join(', ')}` : '',
+    ratio: '',
+    goal: '(size report)',
+    verdict: 'info',
+  });
+  row({
+    figure: '6 Android bundle',
     measure: 'Android assets (fonts)',
-    shell: android.size ? `${kb(android.size.assets.bytes)} in ${android.size.assets.files.length} files` : 'n/a',
+    shell: app ? `${kb(app.android.assets.bytes)} in ${app.android.assets.files.length} files` : 'n/a',
     baseline: '',
     ratio: '',
     goal: 'no icon font',
-    verdict: android.size && android.size.assets.fonts.length === 0 ? 'met' : 'missed',
+    verdict: app && app.android.assets.fonts.length === 0 ? 'met' : 'missed',
   });
+  loads.end = os.loadavg();
 
   report.durationSeconds = Math.round((Date.now() - started) / 1000);
   report.table = rows;
@@ -444,7 +576,10 @@ async function main(): Promise<void> {
   const file = path.join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   await fs.writeFile(file, JSON.stringify(report, null, 2));
   printTable();
-  process.stdout.write(`\n${report.durationSeconds} s; report: ${path.relative(process.cwd(), file)}\n`);
+  const la = (v: number[]) => v.map((n) => n.toFixed(2)).join(' ');
+  process.stdout.write(`\nload average (1, 5, 15 min) on ${os.cpus().length} cores, as each figure began:\n`);
+  for (const [name, v] of Object.entries(loads)) process.stdout.write(`  ${name.padEnd(20)} ${la(v)}\n`);
+  process.stdout.write(`${report.durationSeconds} s; report: ${path.relative(process.cwd(), file)}\n`);
 }
 
 main().catch((error: unknown) => {
