@@ -1,18 +1,11 @@
 import React, { useCallback, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { SPLASH_IMAGE_HEIGHT, SPLASH_IMAGE_OFFSET, SPLASH_IMAGE_WIDTH, type LaunchSplashProps } from './launchSplashLook';
+
+export { SPLASH_IMAGE_HEIGHT, SPLASH_IMAGE_OFFSET, SPLASH_IMAGE_WIDTH, type LaunchSplashProps } from './launchSplashLook';
+
 const BRAND_IMAGE = require('../../assets/images/splash_brand.png');
-
-export const SPLASH_IMAGE_WIDTH = 220;
-export const SPLASH_IMAGE_HEIGHT = 140;
-export const SPLASH_IMAGE_OFFSET = 72;
-
-export interface LaunchSplashProps {
-  /** Top safe-area inset (status bar height); the image sits 72 below it. */
-  topInset?: number;
-  /** Called once, after the first layout with the brand image loaded. */
-  onDrawn?: () => void;
-}
 
 /** The white launch splash with the brand image. */
 export function LaunchSplash({ topInset = 0, onDrawn }: LaunchSplashProps) {

@@ -243,8 +243,9 @@ export class PortalPageState implements ModalHost {
       const close = (value: unknown) => {
         if (closed) return;
         closed = true;
-        this.setModals(this.modals.filter((m) => m.id !== id));
+        // The answer goes first: what waits for it (a reply to the portal) need not wait for the redraw.
         resolve(value as T);
+        this.setModals(this.modals.filter((m) => m.id !== id));
       };
       const entry: ModalEntry = { id, render: render as (close: (value: unknown) => void) => ReactNode, close };
       this.setModals([...this.modals, entry]);

@@ -1,6 +1,6 @@
 import { PortalRuntimeEnv } from '../../config/portalEnv';
 import { traceIgnoredValue } from '../../platform/bridgeTrace';
-import { loadPortalEnvSheet } from '../../widgets/loadPortalEnvSheet';
+import { loadPortalEnvSheet } from '../../widgets/lazyWidgets';
 import { textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { buildHideEnvPopupScript } from './scripts/envSheet';

@@ -2,7 +2,7 @@ import React from 'react';
 
 import { traceIgnoredValue } from '../../platform/bridgeTrace';
 import type { FileChooserAnswer, FileChooserRequest, ImageSource, PageDataUrl, PickedFile } from '../../platform/ports';
-import { ImageSourceSheet } from '../../widgets/ImageSourceSheet';
+import { loadImageSourceSheet } from '../../widgets/lazyWidgets';
 import type { BridgeMessage } from './bridge';
 import { textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
@@ -74,6 +74,8 @@ export class Images {
   }
 
   async _chooseAndroidImageSourceFallback(): Promise<ImageSource | null> {
+    if (!this.s.mounted) return null;
+    const { ImageSourceSheet } = await loadImageSourceSheet();
     if (!this.s.mounted) return null;
     const chosen = await this.s.presentModal<ImageSource | undefined>((close) =>
       React.createElement(ImageSourceSheet, { bottomInset: this.s.insets.bottom, onClose: close }),

@@ -6,7 +6,7 @@ import type {
   PermissionStatus,
   WebPermissionRequest,
 } from '../../platform/ports';
-import { SettingsDialog } from '../../widgets/SettingsDialog';
+import { loadSettingsDialog } from '../../widgets/lazyWidgets';
 import type { BridgeMessage } from './bridge';
 import { textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
@@ -96,6 +96,8 @@ export class Permissions {
       if (outcome.value === true) await this.s.platform.permissions.openAppSettings();
       return;
     }
+    if (!this.s.mounted) return;
+    const { SettingsDialog } = await loadSettingsDialog();
     if (!this.s.mounted) return;
     const copy = this.s.permissions._permissionDialogCopy(label);
     const closedWith = await this.s.presentModal<boolean | undefined>((close) =>

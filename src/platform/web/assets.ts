@@ -1,6 +1,5 @@
-import { Asset } from 'expo-asset';
-
 import type { AssetsPort } from '../ports';
+import { webAssetUri } from './assetUri';
 
 export const BRAND_IMAGE = require('../../../assets/images/splash_brand.png');
 
@@ -8,7 +7,7 @@ export const BRAND_IMAGE = require('../../../assets/images/splash_brand.png');
 export const webAssets = {
   async decodeBrandImage(): Promise<void> {
     const image = new window.Image();
-    image.src = Asset.fromModule(BRAND_IMAGE).uri;
+    image.src = webAssetUri(BRAND_IMAGE);
     await image.decode();
   },
 } satisfies AssetsPort;

@@ -1,10 +1,10 @@
-import { Asset } from 'expo-asset';
 import { createVideoPlayer, VideoView } from 'expo-video';
 import type { VideoPlayer } from 'expo-video';
 import React, { useEffect, useRef } from 'react';
 
 import { ExpoIntroPlayer, INTRO_VIDEO_SOURCE, type ExpoPlayerLike } from '../native/videoPort';
 import type { VideoPort, VideoSurfaceProps } from '../ports';
+import { webAssetUri } from './assetUri';
 import { dismissNotices } from './notice';
 
 interface VideoViewHandle {
@@ -12,7 +12,7 @@ interface VideoViewHandle {
 }
 
 function introVideoUri(): string {
-  return Asset.fromModule(INTRO_VIDEO_SOURCE as number).uri;
+  return webAssetUri(INTRO_VIDEO_SOURCE);
 }
 
 /**
