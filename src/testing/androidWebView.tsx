@@ -464,15 +464,18 @@ export class SimNativeWebView {
 
   // ---------------------------------------------------------------- RNCWebView
 
-  /** WebMessageListener.onPostMessage -> RNCWebView.onMessage(data, sourceOrigin). */
+  /**
+   * WebMessageListener.onPostMessage -> patched RNCWebView.onMessage(data, sourceOrigin, isMainFrame):
+   * the model's documents are all the main frame's.
+   */
   onPostMessage(page: SimDocument, text: string): void {
     if (this.dead || page !== this.page) return;
-    this.sendDirectMessage(text, originOf(page.url));
+    this.sendDirectMessage(text, originOf(page.url), true);
   }
 
   /** RNCWebView.onMessage posts to the UI thread, then dispatchDirectMessage calls the JS module. */
-  private sendDirectMessage(data: string, sourceUrl: string): void {
-    const nativeEvent = { ...this.event(sourceUrl), data };
+  private sendDirectMessage(data: string, sourceUrl: string, isMainFrame?: boolean): void {
+    const nativeEvent = { ...this.event(sourceUrl), data, ...(isMainFrame === undefined ? {} : { isMainFrame }) };
     this.direct.push(() => {
       if (!this.destroyed) this.link.onMessage(syntheticEvent(nativeEvent));
     });

@@ -27,6 +27,17 @@ import { LeavingAppPolicy, matchesRules, parseRules, startExternalApp, type Andr
 
 export type { DeliveryOrder };
 
+/** androidx.webkit.WebViewFeature names the bridge rests on. */
+export interface WebViewFeatures {
+  /** WEB_MESSAGE_LISTENER: RNCWebView.createRNCWebViewBridge uses addWebMessageListener, else addJavascriptInterface. */
+  webMessageListener: boolean;
+  /** DOCUMENT_START_SCRIPT: the patched RNCWebView.setDocumentStartScript registers the bootstrap, else it is evaluated at page start. */
+  documentStartScript: boolean;
+}
+
+export const CURRENT_WEBVIEW: WebViewFeatures = { webMessageListener: true, documentStartScript: true };
+export const OLD_WEBVIEW: WebViewFeatures = { webMessageListener: false, documentStartScript: false };
+
 /** The name under which the bridge object's messages leave the page; the page never sees it. */
 const BINDING = '__rncwvBridge';
 
@@ -344,6 +355,8 @@ export class EngineNativeWebView {
   private readonly inflight = new Set<Promise<unknown>>();
   private readonly contextOrigins = new Map<number, { origin: string; frameId: string }>();
   private documentStartScript: { source: string; id: Promise<string | null> } | null = null;
+  /** The old WebView: the bootstrap's evaluation queued at page start. */
+  private lateBootstrap: string | null = null;
   private lastSource: string | null = null;
   private externalRules: string | undefined;
   private readonly lockAnswers = new Map<number, (shouldStart: boolean) => void>();
@@ -394,6 +407,10 @@ export class EngineNativeWebView {
     });
     session.on('Runtime.bindingCalled', (e: { name: string; payload: string; executionContextId: number }) => {
       if (e.name === BINDING) this.onPostMessage(e.payload, e.executionContextId);
+    });
+    session.on('Page.domContentEventFired', () => {
+      this.chain = this.chain.then(() => this.runLateBootstrap());
+      void this.track(this.chain);
     });
     await session.send('Page.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
@@ -482,7 +499,7 @@ export class EngineNativeWebView {
     if (this.dead) return;
     // Patch: RNCWebViewManager.setInjectedJavaScriptBeforeContentLoaded -> RNCWebView.setDocumentStartScript.
     const script = props.injectedJavaScriptBeforeContentLoaded ?? null;
-    if (this.engine.documentStartScripts && (this.documentStartScript?.source ?? null) !== script) {
+    if (this.engine.features.documentStartScript && (this.documentStartScript?.source ?? null) !== script) {
       const old = this.documentStartScript;
       if (old) void old.id.then((id) => id && this.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: id }));
       this.documentStartScript = script
@@ -563,11 +580,26 @@ export class EngineNativeWebView {
     return this.track(this.ready.then(() => registered).then(run));
   }
 
-  /** RNCWebView.callInjectedJavaScriptBeforeContentLoaded (patched): without a document-start script, it runs now. */
+  // ------------------------------------------------------------ the old WebView
+
+  /**
+   * RNCWebView.callInjectedJavaScriptBeforeContentLoaded (patched): without a
+   * document-start script, evaluateJavascript at onPageStarted. That is posted
+   * to the UI thread after the commit and reaches the renderer when it gets
+   * to it, after the page's first scripts: the stand-in runs it at the
+   * document's DOMContentLoaded, when every script of the page's markup has run.
+   */
   callInjectedJavaScriptBeforeContentLoaded(url: string): void {
     const script = this.props?.injectedJavaScriptBeforeContentLoaded;
     if (this.documentStartScript || !script || url !== this.url) return;
-    void this.send('Runtime.evaluate', { expression: `(function() {\n${script};\n})();` });
+    this.lateBootstrap = `(function() {\n${script};\n})();`;
+  }
+
+  /** Page.domContentEventFired of the main frame: the evaluation queued at page start runs now. */
+  private runLateBootstrap(): void {
+    const expression = this.lateBootstrap;
+    this.lateBootstrap = null;
+    if (expression !== null && !this.dead) void this.send('Runtime.evaluate', { expression });
   }
 
   /** Kills the renderer, as the system does under memory pressure. */
@@ -663,11 +695,25 @@ export class EngineNativeWebView {
 
   // ------------------------------------------------------------ RNCWebView messages
 
-  /** WebMessageListener.onPostMessage -> RNCWebView.onMessage(data, sourceOrigin). */
+  /**
+   * A frame called ReactNativeWebView.postMessage. With WEB_MESSAGE_LISTENER:
+   * WebMessageListener.onPostMessage(view, message, sourceOrigin, isMainFrame,
+   * replyProxy) (android_webview js_java_interaction: the sending frame's
+   * origin, and whether it is the main frame) -> patched RNCWebView.onMessage,
+   * which puts isMainFrame on the event. Without it: the
+   * addJavascriptInterface object RNCWebViewBridge.postMessage, in every frame
+   * too, -> RNCWebView.onMessage(message, getUrl()): the main frame's URL,
+   * whichever frame sent it, and nothing about the frame.
+   */
   private onPostMessage(data: string, contextId: number): void {
     if (this.dead || this.destroyed) return;
-    const origin = this.contextOrigins.get(contextId)?.origin ?? 'null';
-    this.sendDirectMessage(data, this.client.event(origin));
+    if (!this.engine.features.webMessageListener) {
+      this.sendDirectMessage(data, this.client.event(this.url ?? ''));
+      return;
+    }
+    const context = this.contextOrigins.get(contextId);
+    const origin = context?.origin ?? 'null';
+    this.sendDirectMessage(data, { ...this.client.event(origin), isMainFrame: context?.frameId === this.mainFrameId });
   }
 
   /** RNCWebView.dispatchDirectMessage: the JS module gets {nativeEvent, messagingModuleName}. */
@@ -739,8 +785,12 @@ export class AndroidEngine {
   readonly views: EngineNativeWebView[] = [];
   /** Whether an app on the phone takes an intent (Context.startActivity succeeds); every one does unless a test says. */
   appTakes: (intent: AndroidIntent) => boolean = () => true;
-  /** The WebView supports WebViewFeature.DOCUMENT_START_SCRIPT (this engine always does). */
-  readonly documentStartScripts = true;
+  /**
+   * What WebViewFeature.isFeatureSupported answers for the phone's WebView.
+   * A current one has both; the WebView of an Android 10 image without its
+   * updates (Chromium 74) has neither, and is the old path.
+   */
+  features: WebViewFeatures = { ...CURRENT_WEBVIEW };
 
   async launch(): Promise<void> {
     this.browser = await chromium.launch({
@@ -767,6 +817,7 @@ export class AndroidEngine {
     for (const view of this.views) view.destroyed = true;
     this.views.length = 0;
     this.appTakes = () => true;
+    this.features = { ...CURRENT_WEBVIEW };
     await this.ctx?.close().catch(() => undefined);
     this.ctx = await this.browser.newContext();
   }

@@ -3,11 +3,11 @@
  *
  * It is literal source text (Hermes cannot `Function.toString`), written in
  * plain ES5 so any web view parses it. All values enter it through
- * `jsLiteral`. What connects it to the shell (Android: the secret; browser
- * host: a MessagePort) lives only in the script's closure: sub-frames and the
- * page's own scripts never see it. The built-ins it relies on are taken at
- * document start, before any script of the page, and messages are built from
- * own properties only, so that a page's setters and listeners learn nothing.
+ * `jsLiteral`. What connects a document to the shell (Android: a key for that
+ * document; browser host: a MessagePort) is handed to the main frame's
+ * document after its hello and lives only in the script's closure; no frame
+ * can read it from the script's text. Messages are built from own properties
+ * only, so that a page's setters and listeners learn nothing.
  */
 import { jsLiteral } from './literal';
 import { builtinsPart } from './script/builtins';
@@ -31,8 +31,6 @@ export interface BootstrapConfig {
   transport: BootstrapTransport;
   /** Channel objects defined on `window`; only registered ones deliver. */
   channels?: readonly string[];
-  /** reactNative: the web view's secret. parentFrame pages get a MessagePort from the shell instead. */
-  secret?: string;
   /** parentFrame: the only origin the page talks to (the shell page). */
   shellOrigin?: string;
   /** Set by the host's proxy on its own error page: report a main-frame error instead of a page. */
@@ -44,16 +42,12 @@ export interface BootstrapConfig {
 }
 
 export function buildBootstrapScript(config: BootstrapConfig): string {
-  if (config.transport === 'reactNative' && !config.secret) {
-    throw new Error('reactNative bootstrap needs a secret');
-  }
   if (config.transport === 'parentFrame' && !config.shellOrigin) {
     throw new Error('parentFrame bootstrap needs the shell origin');
   }
   const settings = {
     transport: config.transport,
     channels: [...(config.channels ?? DEFAULT_CHANNELS)],
-    secret: config.transport === 'reactNative' ? config.secret : null,
     shellOrigin: config.shellOrigin ?? null,
     upstreamError: config.upstreamError ?? null,
     cookiePrefix: config.transport === 'parentFrame' ? config.cookiePrefix ?? null : null,

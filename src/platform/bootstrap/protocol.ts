@@ -1,8 +1,9 @@
 /**
  * Messages between the bootstrap script in a page and the web view adapter
- * that hosts the page. Every message carries `orvo: 1`. On Android each one
- * carries the web view's secret; in the browser host the welcome hands the
- * page a MessagePort of its own, and everything after it travels on that port.
+ * that hosts the page. Every message carries `orvo: 1`. A document starts
+ * with a hello; the welcome hands it a MessagePort of its own (browser host)
+ * or a key for it alone (Android), and its messages travel on that port or
+ * carry that key.
  */
 import type { FileChooserRequest } from '../ports';
 
@@ -44,7 +45,7 @@ export interface DataUrlRead {
 
 /** `doc` addresses one document; another document drops the message. */
 export type ShellToPage =
-  | { kind: 'welcome'; channels: string[] }
+  | { kind: 'welcome'; channels: string[]; doc?: string; key?: string }
   | {
       kind: 'eval';
       id: number;
@@ -85,8 +86,8 @@ export function readPageMessage(data: unknown): PageToShell | null {
   }
 }
 
-/** A bridge text from the Android web view, kept only when it carries this web view's secret. */
-export function readSignedNativeMessage(text: unknown, secret: string): PageToShell | null {
+/** A bridge text from the Android web view: the message, and the key it carries (null for none). */
+export function readNativeMessage(text: unknown): { message: PageToShell; key: string | null } | null {
   if (typeof text !== 'string') return null;
   let data: unknown;
   try {
@@ -94,6 +95,8 @@ export function readSignedNativeMessage(text: unknown, secret: string): PageToSh
   } catch {
     return null;
   }
-  if (!data || typeof data !== 'object' || (data as { secret?: unknown }).secret !== secret) return null;
-  return readPageMessage(data);
+  const message = readPageMessage(data);
+  if (!message) return null;
+  const key = (data as { key?: unknown }).key;
+  return { message, key: typeof key === 'string' ? key : null };
 }

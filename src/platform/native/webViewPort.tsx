@@ -7,8 +7,8 @@
  * that leave the app are decided natively from a rule list, so a busy
  * JavaScript thread cannot let them through. The shell's scripts run through
  * the WebView's own evaluation, which no page policy can forbid. Channels and
- * the page's permission and file asks travel through the bootstrap, signed
- * with a per-web-view secret.
+ * the page's permission and file asks travel through the bootstrap, each
+ * message with the key of its main-frame document (documentKeys.ts).
  */
 import * as Crypto from 'expo-crypto';
 import { File } from 'expo-file-system';
@@ -25,13 +25,14 @@ import type {
 
 import { buildSettings } from '../../config/buildSettings';
 import { buildBootstrapScript, NATIVE_RECEIVER } from '../bootstrap/bootstrap';
-import type { PageCheck } from '../bootstrap/documentLifecycle';
+import { isPageUrl, type PageCheck } from '../bootstrap/documentLifecycle';
 import { fileNameFromUri, newSecret } from '../bootstrap/peer';
 import { PeerWebViewController } from '../bootstrap/peerWebViewController';
-import { PROTOCOL_TAG, readSignedNativeMessage, type FileForPage, type ShellToPage } from '../bootstrap/protocol';
+import { PROTOCOL_TAG, readNativeMessage, type FileForPage, type PageToShell, type ShellToPage } from '../bootstrap/protocol';
 import { jsLiteral } from '../bootstrap/literal';
 import type { WebViewCreateParams, WebViewNavigationDelegate, WebViewPort, WebViewSurfaceProps } from '../ports';
 import { cssColor } from '../../theme';
+import { DocumentKeys, type NativeSender } from './documentKeys';
 import { pickedFileInfo } from './pickedFiles';
 
 /** Files above this size are not handed to a page: they travel as Base64 through several copies. */
@@ -135,7 +136,8 @@ export class NativeWebViewController extends PeerWebViewController {
   /** Also the React key of its WebView: a new controller always mounts a new native WebView. */
   readonly id = `webview-${++nextId}`;
 
-  private readonly secret = newSecret(Crypto.getRandomBytes);
+  /** A key per main-frame document, handed to it alone. */
+  private readonly documents = new DocumentKeys<{ message: PageToShell; sender: NativeSender }>(() => newSecret(Crypto.getRandomBytes));
   /** Echoed by the native policy so the page cannot pose as it. */
   private readonly ruleToken = newSecret(Crypto.getRandomBytes);
   readonly bootstrap: string;
@@ -166,7 +168,7 @@ export class NativeWebViewController extends PeerWebViewController {
       evaluate: (script, doc) => this.evaluateNatively(script, doc).then((json) => (json === null ? undefined : json)),
       documentGone: () => this.dropBoundResults(),
     });
-    this.bootstrap = buildBootstrapScript({ transport: 'reactNative', secret: this.secret });
+    this.bootstrap = buildBootstrapScript({ transport: 'reactNative' });
   }
 
   // ------------------------------------------------------------ surface wiring
@@ -191,7 +193,7 @@ export class NativeWebViewController extends PeerWebViewController {
   private post(message: ShellToPage): boolean {
     const view = this.webView;
     if (!view || this.dead) return false;
-    const payload = jsLiteral({ ...message, orvo: PROTOCOL_TAG, secret: this.secret });
+    const payload = jsLiteral({ ...message, orvo: PROTOCOL_TAG });
     view.injectJavaScript(`window.${NATIVE_RECEIVER} && window.${NATIVE_RECEIVER}(${payload}); true;`);
     return true;
   }
@@ -256,13 +258,25 @@ export class NativeWebViewController extends PeerWebViewController {
       this.onNativeNotice(notice);
       return;
     }
-    const message = readSignedNativeMessage(data, this.secret);
-    if (!message) return;
-    const origin = originOf(url);
-    // The bridge hears every frame; only the main frame's bootstrap knows the secret, and it must
-    // speak from the origin of the page it says it is in.
-    const claimed = 'url' in message ? message.url : this.peer.lifecycle.url;
-    if (claimed !== null && claimed !== undefined && origin !== originOf(claimed)) return;
+    const read = readNativeMessage(data);
+    if (!read) return;
+    // Our patch passes the web message listener's isMainFrame; the old path has none.
+    const isMainFrame = (event.nativeEvent as { isMainFrame?: unknown }).isMainFrame;
+    const sender: NativeSender = { origin: originOf(url), isMainFrame: typeof isMainFrame === 'boolean' ? isMainFrame : undefined };
+    if (read.message.kind === 'hello') {
+      this.welcome(read.message.doc ?? '', sender);
+      return;
+    }
+    this.fromDocument(read.message, read.key, sender);
+  };
+
+  /** A message that carries a key: heard when it speaks for its document, with that document's origin. */
+  private fromDocument(message: PageToShell, key: string | null, sender: NativeSender): void {
+    const verdict = this.documents.check(message.doc ?? '', key, sender, { message, sender });
+    if (verdict.kind !== 'accept') return;
+    const origin = verdict.origin;
+    // A document's URLs stay on its origin.
+    if ('url' in message && originOf(message.url) !== origin) return;
     if (message.kind === 'evalResult' && message.id < 0) {
       const pending = this.results.get(String(message.id));
       this.results.delete(String(message.id));
@@ -270,7 +284,37 @@ export class NativeWebViewController extends PeerWebViewController {
       return;
     }
     this.peer.handle(message, origin);
-  };
+  }
+
+  /**
+   * A document said hello: its key goes to it by the web view's evaluation,
+   * which runs in the main frame only and only while that document is shown,
+   * and answers with the document's own location.
+   */
+  private welcome(doc: string, sender: NativeSender): void {
+    const key = this.documents.offer(doc, sender);
+    if (key === null || this.dead) return;
+    const welcome: ShellToPage = { kind: 'welcome', doc, key, channels: [...this.peer.channels.keys()] };
+    const hand = `(function () { window.${NATIVE_RECEIVER}(${jsLiteral({ ...welcome, orvo: PROTOCOL_TAG })}); return location.href; })()`;
+    this.evaluateNatively(boundToDocument(hand, doc, this.elsewhere), null).then(
+      (json) => {
+        let href: unknown = null;
+        try {
+          href = json === null || json === jsLiteral(this.elsewhere) ? null : JSON.parse(json);
+        } catch {
+          href = null;
+        }
+        if (typeof href !== 'string') return this.documents.refused(doc);
+        const origin = originOf(href);
+        const held = this.documents.taken(doc, origin);
+        if (held === null) return;
+        // The web view's own error page speaks too; it is no page to wait for.
+        if (isPageUrl(href)) this.peer.handle({ kind: 'hello', url: href, doc }, origin);
+        for (const entry of held) this.fromDocument(entry.message, key, entry.sender);
+      },
+      () => this.documents.refused(doc),
+    );
+  }
 
   private onNativeNotice(notice: NativeNotice): void {
     if (notice.orvoNative === 'evalResult') {
@@ -455,7 +499,6 @@ function NativeWebViewSurface({ controller, visible }: WebViewSurfaceProps) {
         renderError={drawNothing}
         externalUriRules={state.externalUriRules}
         injectedJavaScriptBeforeContentLoaded={c.bootstrap}
-        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
         onShouldStartLoadWithRequest={c.onShouldStartLoadWithRequest}
         onMessage={c.onMessage}
         onLoadStart={c.onLoadStart}

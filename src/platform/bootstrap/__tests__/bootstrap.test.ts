@@ -2,11 +2,11 @@ import { JSDOM } from 'jsdom';
 
 import { buildBootstrapScript, NATIVE_RECEIVER } from '../bootstrap';
 import { BootstrapPeer, withPageReads } from '../peer';
-import { readPageMessage, readSignedNativeMessage, type FileForPage } from '../protocol';
+import { readNativeMessage, readPageMessage, type FileForPage } from '../protocol';
 import { toResultForm } from '../../resultForm';
 import { PageDataUrl, type WebPermissionRequest, type WebViewCreateParams } from '../../ports';
 
-const SECRET = 'native-secret-1234';
+const KEY = 'document-key-1234';
 const SHELL_ORIGIN = 'http://127.0.0.1:8080';
 
 type Win = JSDOM['window'];
@@ -27,14 +27,21 @@ function nativePage(
   const win = dom.window;
   const posted: string[] = [];
   const received: unknown[] = [];
+  const receiverOf = () => (win as unknown as Record<string, (m: unknown) => void>)[NATIVE_RECEIVER];
   const rnBridge = {
     postMessage: (text: string) => {
       posted.push(text);
-      const message = readSignedNativeMessage(text, SECRET);
-      if (message) {
-        received.push(message);
-        peer.handle(message, 'https://portal.test');
+      const read = readNativeMessage(text);
+      if (!read) return;
+      // The shell's side: a hello gets its key (the adapter does it by the web view's evaluation).
+      if (read.message.kind === 'hello') {
+        peer.handle(read.message, 'https://portal.test');
+        receiverOf()({ orvo: 1, kind: 'welcome', doc: read.message.doc, key: KEY, channels: ['OrvoShell', 'OrvoMap'] });
+        return;
       }
+      if (read.key !== KEY) return;
+      received.push(read.message);
+      peer.handle(read.message, 'https://portal.test');
     },
   };
   Object.defineProperty(win, 'ReactNativeWebView', { value: rnBridge });
@@ -42,9 +49,9 @@ function nativePage(
   const peer: BootstrapPeer = new BootstrapPeer({
     params: { onPermissionRequest: () => undefined, ...options.params },
     send: (message) => {
-      const receiver = (win as unknown as Record<string, (m: unknown) => void>)[NATIVE_RECEIVER];
+      const receiver = receiverOf();
       if (typeof receiver !== 'function') return false;
-      receiver({ ...message, orvo: 1, secret: SECRET });
+      receiver({ ...message, orvo: 1 });
       return true;
     },
     readFile: async (uri): Promise<FileForPage> => ({
@@ -53,19 +60,39 @@ function nativePage(
       base64: Buffer.from('png-bytes:' + uri).toString('base64'),
     }),
   });
-  const script = buildBootstrapScript({ transport: 'reactNative', secret: SECRET });
+  const script = buildBootstrapScript({ transport: 'reactNative' });
   win.eval(script);
   return { dom, win, peer, posted, received, script };
 }
 
 describe('bootstrap on the reactNative transport', () => {
-  it('defines both channels and posts their texts signed with the secret', () => {
+  it('defines both channels and posts their texts with its document\'s key', () => {
     const { win, posted } = nativePage();
     const shell = (win as unknown as { OrvoShell: { postMessage(t: unknown): void } }).OrvoShell;
     expect(typeof (win as unknown as { OrvoMap: unknown }).OrvoMap).toBe('object');
     shell.postMessage({ toString: () => '{"type":"route"}' });
     const last = JSON.parse(posted[posted.length - 1]);
-    expect(last).toMatchObject({ orvo: 1, secret: SECRET, kind: 'channel', channel: 'OrvoShell', text: '{"type":"route"}' });
+    expect(last).toMatchObject({ orvo: 1, key: KEY, kind: 'channel', channel: 'OrvoShell', text: '{"type":"route"}' });
+  });
+
+  it('says hello with its document and URL, holds everything else until its welcome, and takes one welcome only', () => {
+    const dom = new JSDOM('<!doctype html><body></body>', { url: 'https://portal.test/mobile/', runScripts: 'outside-only' });
+    const posted: Record<string, unknown>[] = [];
+    Object.defineProperty(dom.window, 'ReactNativeWebView', { value: { postMessage: (t: string) => posted.push(JSON.parse(t)) } });
+    dom.window.eval(buildBootstrapScript({ transport: 'reactNative' }));
+    (dom.window as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('early');
+    expect(posted).toEqual([{ orvo: 1, kind: 'hello', url: 'https://portal.test/mobile/', doc: expect.any(String) }]);
+    const receiver = (dom.window as unknown as Record<string, ((m: unknown) => void) & { doc: string }>)[NATIVE_RECEIVER];
+    receiver({ orvo: 1, kind: 'welcome', doc: 'another-document', key: 'wrong', channels: ['OrvoShell'] });
+    expect(posted).toHaveLength(1);
+    receiver({ orvo: 1, kind: 'welcome', doc: receiver.doc, key: KEY, channels: ['OrvoShell'] });
+    receiver({ orvo: 1, kind: 'welcome', doc: receiver.doc, key: 'later', channels: ['OrvoShell'] });
+    (dom.window as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('late');
+    expect(posted.slice(1).map((m) => [m.kind, m.text ?? null, m.key])).toEqual([
+      ['pageStarted', null, KEY],
+      ['channel', 'early', KEY],
+      ['channel', 'late', KEY],
+    ]);
   });
 
   it('reports the page start with the URL at document start', () => {
@@ -115,14 +142,6 @@ describe('bootstrap on the reactNative transport', () => {
     await expect(peer.evaluate('throw new Error("boom")', true)).rejects.toThrow('boom');
   });
 
-  it('ignores shell messages that do not carry the secret', () => {
-    const { win } = nativePage();
-    const receiver = (win as unknown as Record<string, (m: unknown) => void>)[NATIVE_RECEIVER];
-    receiver({ orvo: 1, secret: 'guess', kind: 'eval', id: 1, script: 'window.hacked = true', wantResult: false });
-    receiver({ orvo: 1, kind: 'eval', id: 2, script: 'window.hacked = true', wantResult: false });
-    expect((win as unknown as { hacked?: boolean }).hacked).toBeUndefined();
-  });
-
   it('names its document on every message and on its receiver, and another document gets another id', () => {
     const first = nativePage();
     const second = nativePage();
@@ -140,18 +159,18 @@ describe('bootstrap on the reactNative transport', () => {
   ])('runs an eval %s: %s', (_label, address, runs) => {
     const { win } = nativePage();
     const receiver = (win as unknown as Record<string, ((m: unknown) => void) & { doc: string }>)[NATIVE_RECEIVER];
-    receiver({ orvo: 1, secret: SECRET, kind: 'eval', id: 9, script: 'window.ran = true', wantResult: false, doc: address(receiver.doc) });
+    receiver({ orvo: 1, kind: 'eval', id: 9, script: 'window.ran = true', wantResult: false, doc: address(receiver.doc) });
     expect((win as unknown as { ran?: boolean }).ran === true).toBe(runs);
   });
 
-  it('keeps posting through the bridge it found: a page that replaces postMessage later sees no signed message', () => {
+  it('keeps posting through the bridge it found: a page that replaces postMessage later sees no keyed message', () => {
     const { win, posted } = nativePage();
     const stolen: string[] = [];
     win.eval('window.__stolen = []; ReactNativeWebView.postMessage = function (t) { window.__stolen.push(t); };');
     (win as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage('after');
     stolen.push(...(win as unknown as { __stolen: string[] }).__stolen);
     expect(stolen).toEqual([]);
-    expect(JSON.parse(posted[posted.length - 1])).toMatchObject({ kind: 'channel', text: 'after', secret: SECRET });
+    expect(JSON.parse(posted[posted.length - 1])).toMatchObject({ kind: 'channel', text: 'after', key: KEY });
   });
 
   it('keeps its receiver and channels from being replaced by the page', () => {
@@ -169,11 +188,15 @@ describe('bootstrap on the reactNative transport', () => {
     expect(posted.length).toBe(count);
   });
 
-  it('rejects messages whose secret does not match on the shell side', () => {
-    const forged = JSON.stringify({ orvo: 1, secret: 'other', kind: 'channel', channel: 'OrvoShell', text: 'x' });
-    expect(readSignedNativeMessage(forged, SECRET)).toBeNull();
-    expect(readSignedNativeMessage('not json', SECRET)).toBeNull();
-    expect(readSignedNativeMessage(JSON.stringify({ orvo: 1, secret: SECRET, kind: 'channel', channel: 'OrvoShell', text: 'x' }), SECRET)).toMatchObject({ kind: 'channel' });
+  it.each<[string, string, { key: string | null } | null]>([
+    ['a keyed message', JSON.stringify({ orvo: 1, key: KEY, kind: 'channel', channel: 'OrvoShell', text: 'x' }), { key: KEY }],
+    ['a message without a key', JSON.stringify({ orvo: 1, kind: 'channel', channel: 'OrvoShell', text: 'x' }), { key: null }],
+    ['a key that is no text', JSON.stringify({ orvo: 1, key: 5, kind: 'channel', channel: 'OrvoShell', text: 'x' }), { key: null }],
+    ['no JSON', 'not json', null],
+    ['no message of ours', JSON.stringify({ orvo: 2, kind: 'channel' }), null],
+  ])('reads %s on the shell side with the key it carries', (_label, text, expected) => {
+    const read = readNativeMessage(text);
+    expect(read === null ? null : { key: read.key }).toEqual(expected);
   });
 
   it('reports the finished page at window load', async () => {
@@ -189,7 +212,7 @@ describe('bootstrap on the reactNative transport', () => {
     const child = frame.contentWindow as unknown as Win;
     const childPosts: string[] = [];
     Object.defineProperty(child, 'ReactNativeWebView', { value: { postMessage: (t: string) => childPosts.push(t) } });
-    child.eval(buildBootstrapScript({ transport: 'reactNative', secret: SECRET }));
+    child.eval(buildBootstrapScript({ transport: 'reactNative' }));
     expect((child as unknown as { OrvoShell?: unknown }).OrvoShell).toBeUndefined();
     expect(childPosts).toEqual([]);
   });
@@ -711,14 +734,15 @@ describe('buildBootstrapScript', () => {
     const posts: string[] = [];
     Object.defineProperty(dom.window, 'ReactNativeWebView', { value: { postMessage: (t: string) => posts.push(t) } });
     const name = "Odd'</script>\u2028Name";
-    dom.window.eval(buildBootstrapScript({ transport: 'reactNative', secret: SECRET, channels: [name] }));
+    dom.window.eval(buildBootstrapScript({ transport: 'reactNative', channels: [name] }));
+    const receiver = (dom.window as unknown as Record<string, ((m: unknown) => void) & { doc: string }>)[NATIVE_RECEIVER];
+    receiver({ orvo: 1, kind: 'welcome', doc: receiver.doc, key: KEY, channels: [name] });
     (dom.window as unknown as Record<string, { postMessage(t: string): void }>)[name].postMessage('hi');
     expect(JSON.parse(posts[posts.length - 1])).toMatchObject({ channel: name, text: 'hi' });
-    expect(buildBootstrapScript({ transport: 'reactNative', secret: SECRET, channels: [name] })).not.toContain('</script>');
+    expect(buildBootstrapScript({ transport: 'reactNative', channels: [name] })).not.toContain('</script>');
   });
 
   it('refuses to build without the transport settings it needs', () => {
-    expect(() => buildBootstrapScript({ transport: 'reactNative' })).toThrow();
     expect(() => buildBootstrapScript({ transport: 'parentFrame' })).toThrow();
   });
 });

@@ -1,6 +1,13 @@
-/** Built-ins taken when the script runs, before the page can replace them. */
+/**
+ * Built-ins taken when the script runs. Where the web view runs it at
+ * document start (the browser host's proxy, Android's document-start script)
+ * that is before any script of the page; where Android evaluates it at page
+ * start, the page's first scripts have run already, and these are whatever
+ * they left. Nothing the shell trusts rests on them: the channel's key or
+ * port reaches the main frame's document alone.
+ */
 export const builtinsPart = String.raw`
-  // Built-ins as they are before the page runs; a bound call needs no later lookup.
+  // A bound call needs no later lookup.
   var uncurry = Function.prototype.bind.bind(Function.prototype.call);
   var hasOwn = uncurry(Object.prototype.hasOwnProperty);
   var keysOf = Object.keys;

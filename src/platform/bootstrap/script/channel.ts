@@ -1,4 +1,10 @@
-/** The channel to the shell. */
+/**
+ * The channel to the shell: one per main-frame document. The document says
+ * hello with its id; the shell's welcome hands it what its messages travel
+ * with (browser host: a MessagePort of its own; Android: a key for this
+ * document alone, delivered by the web view's own evaluation, which reaches
+ * the main frame only). Until then messages wait here.
+ */
 export const channelPart = String.raw`
   var isTop = w.top === w;
   var framed = w.parent !== w && w.parent === w.top;
@@ -8,7 +14,7 @@ export const channelPart = String.raw`
     if (!isTop) return;
     rn = w.ReactNativeWebView || null;
     if (!rn || typeof rn.postMessage !== 'function') return;
-    // Taken now: a page that later replaces postMessage must not see the signed messages.
+    // Taken now: a page that later replaces postMessage must not see the keyed messages.
     var rnPost = rn.postMessage.bind(rn);
   } else if (!framed) {
     // Opened outside the shell: the portal still finds its channels, they lead nowhere.
@@ -17,7 +23,7 @@ export const channelPart = String.raw`
   }
 
   var parent = w.parent;
-  var secret = config.secret;
+  var key = null;
   var port = null;
   var registered = null;
   var outbox = [];
@@ -40,7 +46,7 @@ export const channelPart = String.raw`
     out.orvo = 1;
     out.doc = doc;
     if (rn) {
-      out.secret = secret;
+      out.key = key;
       rnPost(stringify(out));
     } else {
       portPost(port, out);
@@ -48,7 +54,7 @@ export const channelPart = String.raw`
   }
 
   function connected() {
-    return rn ? !!secret : port !== null;
+    return rn ? key !== null : port !== null;
   }
 
   function send(msg) {
@@ -97,11 +103,27 @@ export const channelPart = String.raw`
     });
   }
 
+  /** The welcome came: the channels the shell listens to, and what waited goes out. */
+  function connect(channels) {
+    registered = [];
+    if (isArray(channels)) for (var i = 0; i < channels.length; i++) if (typeof channels[i] === 'string') registered[registered.length] = channels[i];
+    var queued = outbox;
+    outbox = [];
+    for (var j = 0; j < queued.length; j++) send(queued[j]);
+  }
+
   if (rn) {
-    var receiver = function (msg) { if (msg && msg.secret === secret) receive(msg); };
+    var receiver = function (msg) {
+      if (field(msg, 'kind') !== 'welcome') return receive(msg);
+      var given = field(msg, 'key');
+      if (key !== null || field(msg, 'doc') !== doc || typeof given !== 'string' || !given) return;
+      key = given;
+      connect(field(msg, 'channels'));
+    };
     // The web view reads it to learn which document it shows.
     Object.defineProperty(receiver, 'doc', { value: doc });
     Object.defineProperty(w, config.receiver, { value: receiver });
+    rnPost(stringify({ orvo: 1, kind: 'hello', url: w.location.href, doc: doc }));
   } else {
     // The welcome hands over this document's own MessagePort; everything else travels on it.
     var listen = uncurry(EventTarget.prototype.addEventListener);
@@ -121,14 +143,9 @@ export const channelPart = String.raw`
       var ports = portsOf(event);
       if (port || !ports || ports.length !== 1) return;
       port = ports[0];
-      var channels = field(msg, 'channels');
-      registered = [];
-      if (isArray(channels)) for (var i = 0; i < channels.length; i++) if (typeof channels[i] === 'string') registered[registered.length] = channels[i];
       listen(port, 'message', function (e) { receive(dataOf(e)); });
       portStart(port);
-      var queued = outbox;
-      outbox = [];
-      for (var j = 0; j < queued.length; j++) send(queued[j]);
+      connect(field(msg, 'channels'));
     }, true);
     parent.postMessage({ orvo: 1, kind: 'hello', url: w.location.href, doc: doc }, config.shellOrigin);
   }

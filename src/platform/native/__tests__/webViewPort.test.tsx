@@ -34,7 +34,6 @@ const fileSizes: Record<string, number> = {};
 (globalThis as unknown as { mockFileSizes: Record<string, number> }).mockFileSizes = fileSizes;
 
 const HOME = 'https://portal.test/mobile/?nativeIntro=1#/pages/login/index';
-const SHIPS = 'https://portal.test/mobile/?nativeIntro=1#/pages/ships/index';
 const PORTAL_ORIGIN = 'https://portal.test';
 const ORDERS: DeliveryOrder[] = ['frame first', 'messages first'];
 
@@ -146,11 +145,11 @@ describe('surface props', () => {
     expect(StyleSheet.flatten(model.latest.link.props.style as ViewStyle)?.backgroundColor).toBe(cssColor(0x80ff0000));
   });
 
-  it('gives every web view its own secret, in the bootstrap it runs at document start', () => {
+  it('runs a bootstrap with nothing secret in its text, the same for every web view', () => {
     const a = setup({ secretByte: 0x11 });
     const b = setup({ secretByte: 0x22 });
-    expect(a.controller.bootstrap).toContain(newSecret(() => new Uint8Array(24).fill(0x11)));
-    expect(b.controller.bootstrap).toContain(newSecret(() => new Uint8Array(24).fill(0x22)));
+    expect(a.controller.bootstrap).toBe(b.controller.bootstrap);
+    expect(a.controller.bootstrap).not.toContain(newSecret(() => new Uint8Array(24).fill(0x11)));
     expect(a.view.link.props.injectedJavaScriptBeforeContentLoaded).toBe(a.controller.bootstrap);
   });
 });
@@ -230,12 +229,14 @@ describe('links that leave the app', () => {
   });
 
   it('other links load in the web view, and sub-frames are never asked', async () => {
-    const { load, view, deliver, open, delegate } = setup();
+    const { load, view, deliver, open, delegate, settle } = setup();
     await load(HOME);
     view.pageNavigates('https://maps.test/embed', { mainFrame: false, gesture: true });
     view.pageNavigates('tel:+4912345', { mainFrame: false, gesture: true });
     view.pageNavigates('https://portal.test/mobile/help.html', { gesture: true });
+    // The new document's hello, its welcome, then what it reported meanwhile.
     deliver();
+    await settle(Promise.resolve());
     expect(open).not.toHaveBeenCalled();
     expect(delegate.onPageStarted).toHaveBeenLastCalledWith('https://portal.test/mobile/help.html');
   });
@@ -332,8 +333,6 @@ describe('scripts', () => {
 });
 
 describe('channel messages', () => {
-  const SIGNED_BYTE = 0x5a;
-  const SECRET = newSecret(() => new Uint8Array(24).fill(SIGNED_BYTE));
 
   it('reach the receiver with the origin of the page that posted them', async () => {
     const { load, page, deliver, receiver } = setup();
@@ -344,22 +343,27 @@ describe('channel messages', () => {
     expect(receiver.mock.calls).toEqual([['{"type":"ready"}', 'https://portal.test:8443', expect.any(String)]]);
   });
 
-  it.each<[string, boolean, (doc: string) => Record<string, unknown>, string]>([
-    ['signed by the current document', true, (doc) => ({ secret: SECRET, doc }), PORTAL_ORIGIN],
-    ['unsigned', false, (doc) => ({ doc }), PORTAL_ORIGIN],
-    ['with a guessed secret', false, (doc) => ({ secret: 'guess', doc }), PORTAL_ORIGIN],
-    ['with the secret as a prefix', false, (doc) => ({ secret: SECRET.slice(0, 47), doc }), PORTAL_ORIGIN],
-    ['from a document that is gone', false, () => ({ secret: SECRET, doc: 'old-document' }), PORTAL_ORIGIN],
-    ['signed but from another origin than the page', false, (doc) => ({ secret: SECRET, doc }), 'https://evil.test'],
-  ])('%s: delivered %s', async (_label, delivered, fields, origin) => {
-    const { load, view, deliver, receiver, page } = setup({ secretByte: SIGNED_BYTE });
+  it.each<[string, boolean, (doc: string, key: string) => Record<string, unknown>, string, boolean | undefined]>([
+    ['with the key of the current document, from the main frame', true, (doc, key) => ({ key, doc }), PORTAL_ORIGIN, true],
+    ['with the key, where the web view cannot tell the frame', true, (doc, key) => ({ key, doc }), PORTAL_ORIGIN, undefined],
+    ['without a key', false, (doc) => ({ doc }), PORTAL_ORIGIN, true],
+    ['with a guessed key', false, (doc) => ({ key: 'guess', doc }), PORTAL_ORIGIN, true],
+    ['with the key as a prefix', false, (doc, key) => ({ key: key.slice(0, 47), doc }), PORTAL_ORIGIN, true],
+    ['with the key, under the id of a document that is gone', false, (_doc, key) => ({ key, doc: 'old-document' }), PORTAL_ORIGIN, true],
+    ['with the key, but from another origin than its document', false, (doc, key) => ({ key, doc }), 'https://evil.test', true],
+    ['with the key, but from a sub-frame', false, (doc, key) => ({ key, doc }), PORTAL_ORIGIN, false],
+  ])('%s: delivered %s', async (_label, delivered, fields, origin, isMainFrame) => {
+    const { load, view, receiver, page, settle } = setup();
     await load(HOME);
-    // A document that was current once, so that its id is known to be gone.
-    view.pageNavigates(SHIPS.replace('#', 'x#'));
-    deliver();
+    await settle(Promise.resolve());
     const doc = (page() as unknown as Record<string, { doc: string }>).__orvoShellReceive.doc;
-    const data = JSON.stringify({ orvo: 1, kind: 'channel', channel: 'OrvoShell', text: 'hi', ...fields(doc) });
-    view.link.onMessage({ nativeEvent: { url: origin, data } } as never);
+    // The key the page's own messages carry.
+    const sent = jest.spyOn(view, 'onPostMessage');
+    post(page(), 'OrvoShell', 'probe');
+    const key = (JSON.parse(sent.mock.calls[0][1]) as { key: string }).key;
+    expect(key).toMatch(/^[0-9a-f]{48}$/);
+    const data = JSON.stringify({ orvo: 1, kind: 'channel', channel: 'OrvoShell', text: 'hi', ...fields(doc, key) });
+    view.link.onMessage({ nativeEvent: { url: origin, data, ...(isMainFrame === undefined ? {} : { isMainFrame }) } } as never);
     expect(receiver).toHaveBeenCalledTimes(delivered ? 1 : 0);
   });
 
