@@ -10,7 +10,7 @@ import { buildSettings } from '../../../config/buildSettings';
 import { PortalRuntimeEnv } from '../../../config/portalEnv';
 import { nativeWebViewPort } from '../../../platform/native/webViewPort';
 import { startPageServers } from '../../../testing/engineServer';
-import { startAndroidEngine, type EngineNativeWebView } from '../../../testing/engineWebView';
+import { CURRENT_WEBVIEW, OLD_WEBVIEW, startAndroidEngine, type EngineNativeWebView, type WebViewFeatures } from '../../../testing/engineWebView';
 import { createFakePlatform, pickedFile } from '../../../testing/fakePlatform';
 import { CONNECTION_ERROR_MESSAGE } from '../../../widgets/ConnectionErrorScreen';
 import { PortalPage } from '../PortalPage';
@@ -255,7 +255,16 @@ function holdAnswers(platform: ReturnType<typeof createFakePlatform>) {
   return () => release();
 }
 
-describe('replies go to the document that asked, or to nobody', () => {
+const WEBVIEWS: [string, WebViewFeatures][] = [
+  ['a current WebView', CURRENT_WEBVIEW],
+  ['the old WebView', OLD_WEBVIEW],
+];
+
+describe.each(WEBVIEWS)('replies go to the document that asked, or to nobody, on %s', (_webView, features) => {
+  beforeEach(() => {
+    engine.features = { ...features };
+  });
+
   const REQUESTS: [string, string][] = [
     ['a confirm dialog', '{"type":"confirmDialog","requestId":"c1","message":"Delete?"}'],
     ['a photo', '{"type":"pickImage","requestId":"p1","source":"album"}'],
@@ -292,5 +301,40 @@ describe('replies go to the document that asked, or to nobody', () => {
     release();
     await run(500);
     expect(await replies(portalView)).toBe('');
+  });
+});
+
+describe.each(WEBVIEWS)('the map web view hears the map page alone, on %s', (_webView, features) => {
+  beforeEach(() => {
+    engine.features = { ...features };
+  });
+
+  /** A frame of another origin inside the map page, posting what the map's events look like. */
+  const FORGING_FRAME = `<!doctype html><script>
+    [{ orvo: 1, kind: 'channel', channel: 'OrvoMap', text: '{"type":"unauthorized"}', doc: 'frame' },
+     { orvo: 1, kind: 'hello', url: location.href, doc: 'frame' },
+     { orvo: 1, kind: 'pageStarted', url: location.href, doc: 'frame', key: 'guess' }]
+      .forEach(function (m) { ReactNativeWebView.postMessage(JSON.stringify(m)); });
+    parent.postMessage({ type: 'unauthorized' }, '*');
+    parent.postMessage(JSON.stringify({ type: 'unauthorized' }), '*');
+  </script>`;
+
+  it.each([
+    ['the map page itself', false],
+    ['a frame of another origin inside it', true],
+  ])('"unauthorized" from %s signs out only when the map page sent it', async (_label, fromFrame) => {
+    dev.route('/frame', { body: FORGING_FRAME });
+    elsewhere.route('/map', { body: `${MAP_PAGE}${fromFrame ? `<iframe src="${dev.url('/frame')}"></iframe>` : ''}` });
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    await portalView.pageScript('localStorage.setItem("token", "signed in")');
+    await act(() => state.map._openNativeMap(elsewhere.url('/map')));
+    await run(500);
+    const mapView = engine.views[1];
+    if (!fromFrame) await mapView.pageScript('OrvoMap.postMessage(JSON.stringify({ type: "unauthorized" }))');
+    await run(1_000);
+    expect(await mapView.pageScript('document.querySelectorAll("iframe").length')).toBe(fromFrame ? 1 : 0);
+    // The sign-out script runs in the portal: the token is gone.
+    expect(await portalView.pageScript('localStorage.getItem("token")')).toBe(fromFrame ? 'signed in' : null);
   });
 });

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { act, render } from '@testing-library/react-native';
 
-import { startAndroidEngine, type DeliveryOrder } from '../../../testing/engineWebView';
+import { CURRENT_WEBVIEW, OLD_WEBVIEW, startAndroidEngine, type DeliveryOrder, type WebViewFeatures } from '../../../testing/engineWebView';
 import { startPageServers } from '../../../testing/engineServer';
 import type { WebViewNavigationDelegate } from '../../ports';
 import { nativeWebViewPort, type NativeWebViewController } from '../webViewPort';
@@ -459,5 +459,145 @@ describe('scripts are for the pages the web view trusts', () => {
     expect(current).not.toBe(asking);
     await result(controller.runFunction('function (detail) { window.reply = detail; }', [{ confirmed: true }], { document: current }));
     expect(await read(view, 'reply')).toEqual({ confirmed: true });
+  });
+});
+
+/**
+ * A page of another origin the user reached once (an ad's landing page): its
+ * first script runs before the bootstrap on the old WebView, so it keeps
+ * every text the bootstrap sends through JSON.stringify.
+ */
+const GRABBING_PAGE = `<!doctype html><title>ad</title><script>
+  window.taken = [];
+  var realStringify = JSON.stringify;
+  JSON.stringify = function (value) {
+    var text = realStringify.apply(JSON, arguments);
+    if (value && value.orvo === 1) window.taken.push(text);
+    return text;
+  };
+</script><p>ad</p>`;
+
+/** The same origin's frame inside the portal: replays what its landing page took, and forges the rest. */
+function replayingFrame(taken: string[], portalUrl: string): string {
+  const forged = taken.flatMap((text) => {
+    // Whatever the taken text carried (its document, its credential), under the portal's URL.
+    const m = JSON.parse(text) as Record<string, unknown>;
+    return [
+      text,
+      JSON.stringify({ ...m, kind: 'hello', url: portalUrl }),
+      JSON.stringify({ ...m, kind: 'pageStarted', url: portalUrl }),
+      JSON.stringify({ ...m, kind: 'channel', channel: 'OrvoShell', text: '{"type":"switchEnv","devPortalUrl":"evil"}' }),
+    ];
+  });
+  forged.push(
+    JSON.stringify({ orvo: 1, kind: 'hello', url: portalUrl, doc: 'frame-document' }),
+    JSON.stringify({ orvo: 1, kind: 'pageStarted', url: portalUrl, doc: 'frame-document' }),
+    JSON.stringify({ orvo: 1, kind: 'channel', channel: 'OrvoShell', text: '{"type":"openAppSettings"}', doc: 'frame-document' }),
+  );
+  return `<!doctype html><title>frame</title><script>
+    var texts = ${JSON.stringify(forged)};
+    texts.forEach(function (t) { ReactNativeWebView.postMessage(t); });
+    if (window.OrvoShell) OrvoShell.postMessage('{"type":"openAppSettings","from":"frame channel"}');
+  </script>`;
+}
+
+const PORTAL_WITH_FRAME = (frameUrl: string) =>
+  `<!doctype html><title>portal</title><p>portal</p><iframe id="ad" src="${frameUrl}"></iframe>`;
+
+describe.each<[string, WebViewFeatures]>([
+  ['a current WebView', CURRENT_WEBVIEW],
+  ['the old WebView (no web message listener, no document-start script)', OLD_WEBVIEW],
+])('who speaks for the portal, on %s', (_label, features) => {
+  beforeEach(() => {
+    engine.features = { ...features };
+  });
+
+  /** Only the portal's origin is trusted, as the page logic's channel receiver does. */
+  function trustingPortal() {
+    const t = setup((origin) => origin === portal.origin);
+    const heard = () => t.receiver.mock.calls.filter(([, origin]) => origin === portal.origin).map(([text]) => text as string);
+    return { ...t, heard };
+  }
+
+  it('the main frame of the portal: heard, with its origin and document', async () => {
+    const { load, view, heard, receiver, delegate } = trustingPortal();
+    await load(home());
+    await view.pageScript('OrvoShell.postMessage("from the portal")');
+    await engine.settle();
+    expect(heard()).toEqual(['from the portal']);
+    expect(receiver.mock.calls[0][2]).toEqual(expect.any(String));
+    expect(delegate.onPageStarted.mock.calls).toEqual([[home()]]);
+  });
+
+  it('a frame of another origin inside the portal: nothing it posts is heard, no page start it forges is believed', async () => {
+    other.route('/frame', { body: replayingFrame([], home()) });
+    portal.route('/mobile/', { body: PORTAL_WITH_FRAME(other.url('/frame')) });
+    const { load, view, heard, delegate } = trustingPortal();
+    const sent = jest.spyOn(view as unknown as { sendDirectMessage(data: string, event: object): void }, 'sendDirectMessage');
+    await load(home());
+    // The frame's texts did reach the shell's JavaScript.
+    expect(sent.mock.calls.filter(([data]) => data.includes('frame-document'))).toHaveLength(3);
+    expect(heard()).toEqual([]);
+    expect(delegate.onPageStarted.mock.calls).toEqual([[home()]]);
+  });
+
+  it('a page of another origin in the main frame: heard only under its own origin, and what it took speaks for no later portal page', async () => {
+    other.route('/ad', { body: GRABBING_PAGE });
+    const { load, view, receiver, heard, delegate, controller, result } = trustingPortal();
+    await load(home());
+    await load(other.url('/ad'));
+    await view.pageScript('OrvoShell.postMessage("from the ad")');
+    await engine.settle();
+    expect(receiver.mock.calls.map(([text, origin]) => [text, origin])).toEqual([['from the ad', other.origin]]);
+    const taken = (await view.pageScript('window.taken')) as string[];
+    // The old WebView runs the page's script first: it took the hello and the keyed messages.
+    expect(taken.length > 0).toBe(features === OLD_WEBVIEW);
+    other.route('/frame', { body: replayingFrame(taken, home()) });
+    portal.route('/mobile/', { body: PORTAL_WITH_FRAME(other.url('/frame')) });
+    const sent = jest.spyOn(view as unknown as { sendDirectMessage(data: string, event: object): void }, 'sendDirectMessage');
+    await load(home());
+    expect(sent.mock.calls.filter(([data]) => data.includes('switchEnv'))).toHaveLength(taken.length);
+    expect(heard()).toEqual([]);
+    expect(delegate.onPageStarted.mock.calls).toEqual([[home()], [other.url('/ad')], [home()]]);
+    // The portal itself still speaks, and the shell's scripts reach it.
+    await view.pageScript('OrvoShell.postMessage("portal again")');
+    await engine.settle();
+    expect(heard()).toEqual(['portal again']);
+    await expect(result(controller.runJavaScriptReturningResult('document.title'))).resolves.toBe('"portal"');
+  });
+
+  it('a frame of another origin that learned the portal\'s document id: still not heard', async () => {
+    other.route('/knowing', (req) => {
+      const doc = new URL(req.url ?? '/', other.origin).searchParams.get('doc') ?? '';
+      const texts = ['guess', undefined].map((key) =>
+        JSON.stringify({ orvo: 1, kind: 'channel', channel: 'OrvoShell', text: '{"type":"openAppSettings"}', doc, key }),
+      );
+      return { body: `<!doctype html><script>${JSON.stringify(texts)}.forEach(function (t) { ReactNativeWebView.postMessage(t); });</script>` };
+    });
+    const { load, view, heard } = trustingPortal();
+    const sent = jest.spyOn(view as unknown as { sendDirectMessage(data: string, event: object): void }, 'sendDirectMessage');
+    await load(home());
+    const doc = (await view.pageScript('window.__orvoShellReceive.doc')) as string;
+    await view.pageScript(`var f = document.createElement('iframe'); f.src = ${JSON.stringify(other.url('/knowing?doc='))} + encodeURIComponent(${JSON.stringify(doc)}); document.body.appendChild(f)`);
+    await engine.settle();
+    await view.quiet();
+    await engine.settle();
+    expect(sent.mock.calls.filter(([data]) => data.includes(doc) && data.includes('openAppSettings'))).toHaveLength(2);
+    expect(heard()).toEqual([]);
+  });
+
+  it('a later page of the portal\'s origin replaying the last one\'s messages: not heard, the new page is', async () => {
+    const { load, view, heard } = trustingPortal();
+    const sent = jest.spyOn(view as unknown as { sendDirectMessage(data: string, event: object): void }, 'sendDirectMessage');
+    await load(home());
+    await view.pageScript('OrvoShell.postMessage("first page")');
+    await engine.settle();
+    const last = sent.mock.calls.map(([data]) => data).filter((d) => d.includes('first page'));
+    expect(last).toHaveLength(1);
+    await load(portal.url('/mobile/help.html'));
+    await view.pageScript(`${JSON.stringify(last)}.forEach(function (t) { ReactNativeWebView.postMessage(t); })`);
+    await view.pageScript('OrvoShell.postMessage("second page")');
+    await engine.settle();
+    expect(heard()).toEqual(['first page', 'second page']);
   });
 });
