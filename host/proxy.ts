@@ -5,9 +5,10 @@ import https from 'node:https';
 import type { Duplex } from 'node:stream';
 
 import { buildBootstrapScript } from '../src/platform/bootstrap/bootstrap';
-import { cookiePrefixFor, sameSiteContext, UpstreamCookies, type SameSiteContext } from './cookies';
+import { cookiePrefixFor, sameSiteContext, type Initiator, type SameSiteContext, type UpstreamCookies } from './cookies';
 import { adaptPolicy, applyPolicy, type PolicyAdditions } from './csp';
 import { idleTimer, UPSTREAM_IDLE_TIMEOUT_MS } from './deadline';
+import { portOfUrl } from './blockedPorts';
 import { errorPage } from './errorPage';
 import { endToEndHeaders } from './hopByHop';
 import { checkHost, isOwnHost } from './hostHeader';
@@ -16,7 +17,9 @@ import { relayHtml } from './htmlResponse';
 import { listen, LOOPBACK } from './net';
 import type { PageWatch } from './pageReports';
 import { rewriteRefresh, toProxyUrl, type ProxyRoute } from './redirects';
+import { BrowserJars } from './jarStore';
 import { assertSendable } from './sendable';
+import { checkAddress, connectHostname, guardedLookup } from './upstreamAddress';
 import { watchConnect, type UpstreamLog } from './upstreamLog';
 import { isAllowedUpgradeOrigin, relayUpgrade, upgradeHeaders } from './websocket';
 
@@ -32,8 +35,10 @@ export interface ProxyContext {
   upstreamTimeoutMs?: number;
   /** Told about every document load, to say on screen what went wrong with one. */
   watch?: PageWatch;
-  /** The host's cookies of each upstream origin (see cookies.ts), shared by its proxies. */
-  cookies?: Map<string, UpstreamCookies>;
+  /** The host's cookie jars, per browser and upstream origin (see jarStore.ts), shared by its proxies. */
+  jars?: BrowserJars;
+  /** Every port the host serves or will serve: no proxy may connect to one of them on this machine. */
+  ownPorts?: () => ReadonlySet<number>;
 }
 
 class UpstreamTimeout extends Error {
@@ -46,23 +51,33 @@ const labelOf = (route: ProxyRoute) => `${route.name ?? 'upstream'} ${route.upst
 export function startProxy(route: ProxyRoute, context: ProxyContext, listenPort = 0): Promise<{ server: http.Server; port: number }> {
   const { upstream } = route;
   const client = upstream.protocol === 'https:' ? https : http;
-  const jars = (context.cookies ??= new Map());
-  if (!jars.has(upstream.origin)) jars.set(upstream.origin, new UpstreamCookies(route.cookiePrefix ?? cookiePrefixFor(0)));
-  const cookies: UpstreamCookies = jars.get(upstream.origin)!;
+  const prefix = route.cookiePrefix ?? cookiePrefixFor(upstream.origin);
+  const ownPorts = () => context.ownPorts?.() ?? new Set<number>();
+  const upstreamPort = portOfUrl(upstream);
+  const lookup = guardedLookup(upstreamPort, ownPorts, route.pinned);
   let port = 0;
-  const send = (req: http.IncomingMessage, headers: http.OutgoingHttpHeaders, method = req.method) =>
-    client.request({
+  const send = (req: http.IncomingMessage, headers: http.OutgoingHttpHeaders, method = req.method) => {
+    // An address of this machine on one of the host's ports would be the host itself, endlessly.
+    checkAddress(upstream, upstreamPort, ownPorts());
+    return client.request({
       protocol: upstream.protocol,
-      hostname: upstream.hostname,
+      hostname: connectHostname(upstream),
       port: upstream.port || undefined,
       method,
       path: req.url,
       headers,
+      lookup,
       ...(route.acceptUntrustedTls ? { rejectUnauthorized: false } : {}),
     });
+  };
   const report = (req: http.IncomingMessage, failure: Parameters<UpstreamLog['report']>[3]) =>
     context.log?.report(labelOf(route), req.method ?? 'GET', req.url ?? '/', failure);
-  const ownOrigins = () => [context.shellOrigin, ...context.routes.map((r) => r.proxyOrigin)];
+  const initiatorOf = (origin: string): Initiator => {
+    if (origin === context.shellOrigin) return { kind: 'shell' };
+    const from = context.routes.find((r) => r.proxyOrigin === origin);
+    return from ? { kind: 'upstream', upstream: from.upstream } : null;
+  };
+  const jars = (context.jars ??= BrowserJars.inMemory());
 
   const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (!checkHost(req, res, LOOPBACK, port)) return;
@@ -72,10 +87,20 @@ export function startProxy(route: ProxyRoute, context: ProxyContext, listenPort 
       res.writeHead(400, { 'content-type': 'text/plain' }).end('bad request target');
       return;
     }
-    const site = sameSiteContext(req.headers, req.method ?? 'GET', ownOrigins());
+    const site = sameSiteContext(req.headers, req.method ?? 'GET', upstream, initiatorOf);
+    const browser = jars.browserOf(req);
+    const cookies = jars.cookiesFor(browser?.id ?? null, upstream.origin, prefix);
     const headers = requestHeaders(req, route, cookies.forUpstream(cookieHeader(req), url, site));
     headers['accept-encoding'] = 'identity';
-    const outgoing = send(req, headers);
+    let outgoing: http.ClientRequest;
+    try {
+      outgoing = send(req, headers);
+    } catch (error) {
+      report(req, { kind: 'error', code: (error as NodeJS.ErrnoException).code ?? 'ERROR', message: (error as Error).message });
+      res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(errorPage((error as NodeJS.ErrnoException).code ?? 'ERROR', context.shellOrigin));
+      return;
+    }
     const deadline = idleTimer(context.upstreamTimeoutMs ?? UPSTREAM_IDLE_TIMEOUT_MS, () =>
       outgoing.destroy(new UpstreamTimeout('the upstream did not answer in time')),
     );
@@ -100,7 +125,7 @@ export function startProxy(route: ProxyRoute, context: ProxyContext, listenPort 
       upstreamRes.on('aborted', () => refused || res.destroy());
       if ((upstreamRes.statusCode ?? 0) >= 500) report(req, { kind: 'status', status: upstreamRes.statusCode ?? 0 });
       try {
-        relay(req, res, upstreamRes, { route, context, url, cookies, site }, () => deadline.touch());
+        relay(req, res, upstreamRes, { route, context, url, cookies, site, marker: browser?.setCookie }, () => deadline.touch());
       } catch (error) {
         // Nothing was sent: the error page goes out instead, and the rest of the answer is dropped.
         refused = true;
@@ -150,7 +175,8 @@ export function startProxy(route: ProxyRoute, context: ProxyContext, listenPort 
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return;
     }
-    const site = sameSiteContext(req.headers, 'GET', ownOrigins());
+    const site = sameSiteContext(req.headers, 'GET', upstream, initiatorOf);
+    const cookies = jars.cookiesFor(jars.browserOf(req, false)?.id ?? null, upstream.origin, prefix);
     const headers = requestHeaders(req, route, cookies.forUpstream(cookieHeader(req), url, site));
     relayUpgrade(socket, head, upgradeHeaders(headers, req.headers), {
       request: (h) => send(req, h, 'GET'),
@@ -212,6 +238,8 @@ interface Exchange {
   url: URL;
   cookies: UpstreamCookies;
   site: SameSiteContext;
+  /** The Set-Cookie that marks a browser the host has not seen before. */
+  marker?: string;
 }
 
 /** Passes the upstream's answer on; throws, before anything is sent, for an answer Node cannot write. */
@@ -219,7 +247,7 @@ function relay(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   upstreamRes: http.IncomingMessage,
-  { route, context, url, cookies, site }: Exchange,
+  { route, context, url, cookies, site, marker }: Exchange,
   onData: () => void,
 ): void {
   // An answer that cannot be passed on leaves no cookies behind either.
@@ -231,10 +259,8 @@ function relay(
   if (typeof refresh === 'string') headers.refresh = rewriteRefresh(refresh, url, route, context.routes);
   const setCookie = upstreamRes.headers['set-cookie'];
   delete headers['set-cookie'];
-  if (setCookie) {
-    const toBrowser = cookies.fromUpstream(setCookie, url, site);
-    if (toBrowser.length > 0) headers['set-cookie'] = toBrowser;
-  }
+  const toBrowser = [...(setCookie ? cookies.fromUpstream(setCookie, url, site) : []), ...(marker ? [marker] : [])];
+  if (toBrowser.length > 0) headers['set-cookie'] = toBrowser;
 
   const contentType = upstreamRes.headers['content-type'];
   const xml = isXhtml(contentType);

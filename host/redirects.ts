@@ -1,4 +1,5 @@
 /** Upstream URLs in redirects, mapped back onto the proxies. */
+import type { ResolvedAddress } from './upstreamAddress';
 
 export interface ProxyRoute {
   upstream: URL;
@@ -7,6 +8,8 @@ export interface ProxyRoute {
   name?: string;
   /** Name prefix of this upstream's cookies in the browser's jar (see cookies.ts). */
   cookiePrefix?: string;
+  /** A typed upstream: the address its name resolved to when it was typed, the only one the proxy connects to. */
+  pinned?: ResolvedAddress;
   /** Development upstream only, when asked for: its certificate is not checked. */
   acceptUntrustedTls?: boolean;
 }

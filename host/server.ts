@@ -10,19 +10,25 @@ import type http from 'node:http';
 import path from 'node:path';
 
 import type { HostConfig } from '../src/platform/web/hostConfig';
-import { startDemoUpstream } from './demoUpstream';
+import { isBlockedPort, portOfUrl } from './blockedPorts';
 import { cookiePrefixFor } from './cookies';
+import { startDemoUpstream } from './demoUpstream';
+import { BrowserJars } from './jarStore';
 import { closeServer, listen, LOOPBACK, PortInUseError } from './net';
 import { createPageWatch } from './pageReports';
 import { startProxy, type ProxyContext, type ProxyRoute } from './proxy';
 import { startShellServer } from './shellServer';
+import { defaultRegistryPath, derivedPort, PortRegistry, TYPED_PROXY_SLOTS } from './typedPorts';
+import { isThisMachine, resolveUpstream, systemLookup, type Lookup } from './upstreamAddress';
 import { createUpstreamLog } from './upstreamLog';
 import { parseUpstream } from './upstreamUrl';
 
 export { adaptPolicies, adaptPolicy } from './csp';
 export { UPSTREAM_ERROR_MARKER } from './errorPage';
 export { insertAfterHead } from './htmlInjection';
+export { JarFileError } from './jarStore';
 export { LOOPBACK, PortInUseError } from './net';
+export { TYPED_PROXY_SLOTS } from './typedPorts';
 export type { PageReport } from './pageReports';
 
 export interface HostOptions {
@@ -53,6 +59,12 @@ export interface HostOptions {
   onUpstreamFailure?: (line: string) => void;
   /** How long an upstream may stay silent before its proxy answers 504 (default 20 s). */
   upstreamTimeoutMs?: number;
+  /** A file that keeps the host's cookie jars across restarts (owner-only); without one they live as long as the host. */
+  cookieJarFile?: string;
+  /** Resolves the host names of typed addresses (default: the system's resolver). */
+  lookup?: Lookup;
+  /** Where the host remembers which upstream holds which typed port (default under ~/.local/state; null: nowhere, so no stable ports). */
+  portRegistry?: string | null;
 }
 
 export type UpstreamName = 'production' | 'development' | 'map';
@@ -80,8 +92,6 @@ export interface RunningHost {
 
 const ROOT = path.resolve(__dirname, '..');
 
-/** Proxies for addresses typed into the environment sheet, each on a port of its own. */
-export const TYPED_PROXY_SLOTS = 16;
 const MAX_TYPED_PROXIES = 16;
 
 export interface PortPlan {
@@ -110,15 +120,11 @@ export function planPorts(options: Pick<HostOptions, 'port' | 'portalPort' | 'de
     throw new Error(`the proxies take the ports after --port ${shell}, beyond 65535: choose a lower --port, or name --portal-port, --dev-portal-port and --map-port`);
   }
   if (new Set(fixed).size !== fixed.length) throw new Error(`the shell and the proxies need four different ports, got ${fixed.join(', ')}`);
+  const blocked = fixed.find(isBlockedPort);
+  if (blocked !== undefined) throw new Error(`browsers refuse to load pages from port ${blocked}: choose another --port (or proxy port)`);
   return plan;
 }
 
-// A stable slot per typed origin, so its page keeps its storage across restarts.
-function slotOf(origin: string): number {
-  let hash = 0;
-  for (const c of origin) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
-  return hash % TYPED_PROXY_SLOTS;
-}
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const plan = planPorts(options);
@@ -145,13 +151,20 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
     let config: HostConfig | null = null;
     let shellOrigin = '';
-    const context: ProxyContext = { shellOrigin, routes: [], upstreamTimeoutMs: options.upstreamTimeoutMs };
-    // One cookie scope per upstream origin (the portal and its map page on one origin share theirs).
-    const scopes = new Map<string, string>();
-    const scopeOf = (upstream: URL) => {
-      if (!scopes.has(upstream.origin)) scopes.set(upstream.origin, cookiePrefixFor(scopes.size));
-      return scopes.get(upstream.origin)!;
+    let shellPort = 0;
+    const jars = await BrowserJars.open(options.cookieJarFile);
+    const context: ProxyContext = { shellOrigin, routes: [], upstreamTimeoutMs: options.upstreamTimeoutMs, jars };
+    // Every port the host serves or will serve: its own plan, the typed range, every proxy running.
+    context.ownPorts = () => {
+      const ports = new Set([plan.shell, plan.production, plan.development, plan.map, shellPort].filter((p) => p !== 0));
+      if (plan.typedBase !== 0) for (let i = 0; i < TYPED_PROXY_SLOTS; i++) ports.add(plan.typedBase + i);
+      for (const route of context.routes) if (route.proxyOrigin) ports.add(Number(new URL(route.proxyOrigin).port));
+      return ports;
     };
+    // One cookie scope per upstream origin (the portal and its map page on one origin share theirs).
+    const scopeOf = (upstream: URL) => cookiePrefixFor(upstream.origin);
+    const lookup = options.lookup ?? systemLookup;
+    const registry = new PortRegistry(options.portRegistry === undefined ? defaultRegistryPath() : options.portRegistry);
     const addProxy = async (route: ProxyRoute, port: number, purpose: string, option: string) => {
       context.routes.push(route);
       let proxy: Awaited<ReturnType<typeof startProxy>>;
@@ -178,18 +191,22 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       if (pending) return pending;
       if (typed.size >= MAX_TYPED_PROXIES) return Promise.reject(new Error('too many typed addresses; restart the host'));
       const start = async () => {
-        const route: ProxyRoute = { upstream, proxyOrigin: '', name: 'typed development address', cookiePrefix: scopeOf(upstream) };
+        const port = portOfUrl(upstream);
+        if (isBlockedPort(port)) throw new Error(`browsers refuse port ${port}; serve the portal on another port`);
+        // Resolved once: the proxy connects to this address only, whatever the name resolves to later.
+        const pinned = await resolveUpstream(upstream, lookup);
+        if (isThisMachine(pinned.address) && context.ownPorts!().has(port)) throw new Error('that is the host itself');
+        const route: ProxyRoute = { upstream, proxyOrigin: '', name: 'typed development address', cookiePrefix: scopeOf(upstream), pinned };
         if (options.devInsecureTls) route.acceptUntrustedTls = true;
-        if (plan.typedBase !== 0) {
-          for (let i = 0; i < TYPED_PROXY_SLOTS; i++) {
-            const port = plan.typedBase + ((slotOf(upstream.origin) + i) % TYPED_PROXY_SLOTS);
-            try {
-              return await addProxy(route, port, 'a typed address', '');
-            } catch (error) {
-              if (!(error instanceof PortInUseError)) throw error;
-            }
+        const stable = plan.typedBase === 0 ? null : derivedPort(upstream.origin, plan.typedBase);
+        if (stable !== null && (await registry.claim(stable, upstream.origin))) {
+          try {
+            return await addProxy(route, stable, 'a typed address', '');
+          } catch (error) {
+            if (!(error instanceof PortInUseError)) throw error;
           }
         }
+        // Its own port is another's, busy or refused: a free one for this run, never another upstream's.
         return addProxy(route, 0, 'a typed address', '');
       };
       const started = start();
@@ -199,8 +216,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     };
 
     const token = randomBytes(18).toString('base64url');
-    const shell = await startShellServer(distDir, plan.shell, () => config!, { token, proxyFor });
+    const shell = await startShellServer(distDir, plan.shell, () => config!, { token, proxyFor, jars });
     servers.add(shell.server);
+    shellPort = shell.port;
     shellOrigin = `http://${LOOPBACK}:${shell.port}`;
     context.shellOrigin = shellOrigin;
     if (options.onUpstreamFailure) context.log = createUpstreamLog(options.onUpstreamFailure);
@@ -263,9 +281,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         await listen(demo.server, demo.port);
         demo.running = true;
       },
-      close: () => {
+      close: async () => {
         for (const demo of demos.values()) if (!demo.running) servers.delete(demo.server);
-        return closeAll();
+        await closeAll();
+        await jars.flush();
       },
     };
   } catch (error) {

@@ -3,9 +3,10 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { HOST_PROXIES_PATH, HOST_REPORTS_PATH, hostConfigScript, type HostConfig } from '../src/platform/web/hostConfig';
+import { HOST_COOKIES_PATH, HOST_PROXIES_PATH, HOST_REPORTS_PATH, hostConfigScript, type HostConfig } from '../src/platform/web/hostConfig';
 import { insertAfterHead, isHtml, scriptTag } from './htmlInjection';
 import { checkHost } from './hostHeader';
+import type { BrowserJars } from './jarStore';
 import { listenOn, LOOPBACK } from './net';
 import type { PageReport } from './pageReports';
 import { contentTypeOf, isDirectory, isFile, requestPathname, safeJoin, sendFile } from './staticFiles';
@@ -17,7 +18,7 @@ export const SHELL_FRAMING_HEADERS = {
 } as const;
 
 /** The shell page's requests to the host itself; nothing else may make them. */
-export const CONTROL_PATHS = { proxies: HOST_PROXIES_PATH, reports: HOST_REPORTS_PATH } as const;
+export const CONTROL_PATHS = { proxies: HOST_PROXIES_PATH, reports: HOST_REPORTS_PATH, cookies: HOST_COOKIES_PATH } as const;
 const HELD_REPORTS = 20;
 const MAX_BODY = 2048;
 
@@ -26,6 +27,8 @@ export interface ShellControl {
   token: string;
   /** The proxy origin serving an upstream origin, started when there is none. */
   proxyFor(upstream: URL): Promise<string>;
+  /** The host's cookie jars: the shell page marks its browser, and shows and clears that browser's jars. */
+  jars?: BrowserJars;
 }
 
 export interface ShellServer {
@@ -43,7 +46,7 @@ export async function startShellServer(distDir: string, port: number, config: ()
   const server = http.createServer((req, res) => {
     if (!checkHost(req, res, LOOPBACK, ownPort)) return;
     const pathname = requestPathname(req);
-    if (pathname === CONTROL_PATHS.proxies || pathname === CONTROL_PATHS.reports) {
+    if (pathname === CONTROL_PATHS.proxies || pathname === CONTROL_PATHS.reports || pathname === CONTROL_PATHS.cookies) {
       if (!fromShellPage(req, `http://${LOOPBACK}:${ownPort}`, control.token)) {
         res.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden');
         return;
@@ -56,9 +59,16 @@ export async function startShellServer(distDir: string, port: number, config: ()
         res.on('close', () => listeners.delete(res));
         return;
       }
+      if (pathname === CONTROL_PATHS.cookies) {
+        void serveCookieRequest(req, res, control.jars);
+        return;
+      }
       void serveProxyRequest(req, res, control);
       return;
     }
+    // The shell page marks the browser that opens it, before the portal's first request.
+    const marker = control.jars?.browserOf(req)?.setCookie;
+    if (marker) res.setHeader('set-cookie', marker);
     void serveShell(req, res, distDir, config()).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
       res.end('shell server error');
@@ -120,6 +130,28 @@ async function serveProxyRequest(req: http.IncomingMessage, res: http.ServerResp
     answer(200, { proxyOrigin: await control.proxyFor(new URL(upstream.origin)) });
   } catch (error) {
     if (!res.headersSent) answer(400, { error: error instanceof Error ? error.message : 'bad request' });
+  }
+}
+
+/** This browser's jars without values (GET), or one upstream's forgotten (POST {"clear": origin}). */
+async function serveCookieRequest(req: http.IncomingMessage, res: http.ServerResponse, jars: BrowserJars | undefined): Promise<void> {
+  const answer = (status: number, body: unknown): void => {
+    res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(body));
+  };
+  const browser = jars?.browserOf(req, false)?.id ?? null;
+  if (!jars) return answer(200, { jars: [] });
+  if (req.method === 'GET') return answer(200, { jars: jars.held(browser) });
+  let text = '';
+  try {
+    for await (const chunk of req) {
+      text += String(chunk);
+      if (text.length > MAX_BODY) return answer(413, { error: 'too long' });
+    }
+    const upstream = (JSON.parse(text) as { clear?: unknown } | null)?.clear;
+    if (typeof upstream !== 'string') return answer(400, { error: 'name the upstream to clear' });
+    answer(200, { cleared: jars.clear(browser, upstream), jars: jars.held(browser) });
+  } catch {
+    if (!res.headersSent) answer(400, { error: 'bad request' });
   }
 }
 

@@ -13,7 +13,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { adaptPolicies, insertAfterHead, startHost, UPSTREAM_ERROR_MARKER, type RunningHost } from '../server';
-import { get, request, type Reply } from './rawGet';
+import { browserMarker, get, request, type Reply } from './rawGet';
+import { cookiePrefixFor } from '../cookies';
 import { rawUpgrade } from './rawUpgrade';
 import { INJECT_LIMIT_BYTES } from '../htmlResponse';
 
@@ -409,37 +410,48 @@ describe('redirects and headers', () => {
 });
 
 describe('cookies', () => {
+  // The developer's browser, known to the host by its marker cookie; P is the portal's scope in the browser's jar.
+  let M: string;
+  let P: string;
+  beforeAll(async () => {
+    M = await browserMarker(host.url);
+    P = cookiePrefixFor(upstream.origin);
+  });
+  const fromBrowser = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' };
+
   it('the upstream\'s HttpOnly cookies stay in the host; the others land in its own scope of the jar, without Domain', async () => {
-    expect((await get(proxy('/set-cookies'))).headers['set-cookie']).toEqual([
+    expect((await get(proxy('/set-cookies'), { cookie: M, ...fromBrowser })).headers['set-cookie']).toEqual([
       // Clears a page cookie of the name the host now keeps.
-      '__orvo0_sid=; Path=/; Max-Age=0',
-      '__orvo0_theme=dark; Path=/',
-      '__orvo0_=bare',
+      `${P}sid=; Path=/; Max-Age=0`,
+      `${P}theme=dark; Path=/`,
+      `${P}=bare`,
     ]);
   });
 
-  it.each<[string, (h: RunningHost) => string, string, string | undefined]>([
-    ['the portal gets its own, under their own names, with the ones the host keeps', (h) => h.origins.production, '__orvo0_theme=dark; __orvo0_=bare', 'sid=s1; theme=dark; bare'],
-    ['the map page on the portal\'s origin shares them', (h) => h.origins.map, '__orvo0_theme=dark', 'sid=s1; theme=dark'],
-    ['another upstream\'s and other local apps\' cookies stay out', (h) => h.origins.production, '__orvo1_dev=d; app=local; __orvo10_x=y', 'sid=s1'],
-    ['a page cookie forged under the name of one the host keeps is dropped', (h) => h.origins.production, '__orvo0_sid=forged; __orvo0_theme=dark', 'sid=s1; theme=dark'],
+  it.each<[string, (h: RunningHost) => string, (p: string) => string, string | undefined]>([
+    ['the portal gets its own, under their own names, with the ones the host keeps', (h) => h.origins.production, (p) => `${p}theme=dark; ${p}=bare`, 'sid=s1; theme=dark; bare'],
+    ['the map page on the portal\'s origin shares them', (h) => h.origins.map, (p) => `${p}theme=dark`, 'sid=s1; theme=dark'],
+    ['another upstream\'s and other local apps\' cookies stay out', (h) => h.origins.production, () => `${cookiePrefixFor('http://127.0.0.1:1')}dev=d; app=local; __orvo0_x=y`, 'sid=s1'],
+    ['a page cookie forged under the name of one the host keeps is dropped', (h) => h.origins.production, (p) => `${p}sid=forged; ${p}theme=dark`, 'sid=s1; theme=dark'],
   ])('%s', async (_, origin, sent, forwarded) => {
-    await get(proxy('/set-cookies'));
-    await get(`${origin(host)}/cookies`, { cookie: sent });
+    await get(proxy('/set-cookies'), { cookie: M, ...fromBrowser });
+    await get(`${origin(host)}/cookies`, { cookie: `${M}; ${sent(P)}`, ...fromBrowser });
     expect(upstream.seen.get('/cookies')?.cookie).toBe(forwarded);
   });
 
   it.each<[string, (h: RunningHost) => http.OutgoingHttpHeaders, string | undefined]>([
     ['a request of its own page', () => ({ 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }), 'sid=s1; lax=l1; strict=t1; none=n1'],
-    ['the shell loading it', (h) => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', referer: `${h.origins.shell}/` }), 'sid=s1; lax=l1; strict=t1; none=n1'],
-    ['a fetch of another proxy\'s page', (h) => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors', origin: h.origins.map }), 'sid=s1; lax=l1; strict=t1; none=n1'],
+    ['the shell loading it', (h) => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe', referer: `${h.origins.shell}/` }), 'sid=s1; lax=l1; strict=t1; none=n1'],
+    ['a fetch of another proxy\'s page of the same site', (h) => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors', origin: h.origins.development }), 'sid=s1; lax=l1; strict=t1; none=n1'],
     ['a fetch of another local server\'s page', () => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', referer: 'http://127.0.0.1:3000/' }), 'none=n1'],
-    ['a navigation from another local server\'s page', () => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate' }), 'sid=s1; lax=l1; none=n1'],
-    ['a cross-site form post', () => ({ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'x-method': 'POST' }), 'none=n1'],
+    ['a tab opened from another local server\'s page', () => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }), 'sid=s1; lax=l1; none=n1'],
+    ['a frame of another local server\'s page', () => ({ 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe', referer: 'http://127.0.0.1:3000/' }), 'none=n1'],
+    ['a frame of a site on the internet', () => ({ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' }), 'none=n1'],
+    ['a cross-site form post', () => ({ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', 'x-method': 'POST' }), 'none=n1'],
   ])('the host\'s cookies follow SameSite: %s', async (_, headers, forwarded) => {
-    await get(proxy('/ss/set'));
+    await get(proxy('/ss/set'), { cookie: M, ...fromBrowser });
     const { 'x-method': method, ...sent } = headers(host);
-    await request(proxy('/ss/cookies'), typeof method === 'string' ? method : 'GET', sent);
+    await request(proxy('/ss/cookies'), typeof method === 'string' ? method : 'GET', { ...sent, cookie: M });
     // Only the set matters here, not the order.
     expect(upstream.seen.get('/ss/cookies')?.cookie?.split('; ').sort()).toEqual(forwarded?.split('; ').sort());
   });
@@ -456,7 +468,9 @@ describe('WebSocket upgrades', () => {
   ])('opened by %s: allowed %s', async (_, allowed, origin) => {
     upstream.seen.delete('/socket');
     const from = origin(host);
-    const answer = await rawUpgrade(host.ports.production, '/socket', from ? { origin: from } : {});
+    const marker = await browserMarker(host.url);
+    await get(proxy('/set-cookies'), { cookie: marker, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' });
+    const answer = await rawUpgrade(host.ports.production, '/socket', from ? { origin: from, cookie: marker } : { cookie: marker });
     if (allowed) {
       expect(upstream.seen.get('/socket')?.cookie).toBe('sid=s1');
     } else {

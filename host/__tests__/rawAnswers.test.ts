@@ -13,7 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startHost, UPSTREAM_ERROR_MARKER, type RunningHost } from '../server';
-import { get } from './rawGet';
+import { browserMarker, get } from './rawGet';
+import { cookiePrefixFor } from '../cookies';
 import { rawUpgrade } from './rawUpgrade';
 
 const OK = 'HTTP/1.1 200 OK\r\ncontent-type: text/plain\r\ncontent-length: 2\r\n\r\nok';
@@ -113,13 +114,15 @@ describe('WebSocket upgrade answers', () => {
   });
 
   it('the cookies of a 101 get the treatment of every answer: the HttpOnly one stays in the host, the other is prefixed', async () => {
-    const answer = await rawUpgrade(host.ports.production, '/mobile/ws-101-cookies', { origin: host.origins.production });
+    const marker = await browserMarker(host.url);
+    const answer = await rawUpgrade(host.ports.production, '/mobile/ws-101-cookies', { origin: host.origins.production, cookie: marker });
+    const prefix = cookiePrefixFor(`http://127.0.0.1:${(upstream.address() as AddressInfo).port}`);
     const lines = answer.split('\r\n');
     expect(lines[0]).toBe('HTTP/1.1 101 Switching Protocols');
     expect(lines).toContain('Sec-WebSocket-Accept: s3pPLMBiTxaQ9kYGzzhZRbK+xOo=');
     expect(lines.filter((l) => /^set-cookie:/i.test(l))).toEqual([
-      'Set-Cookie: __orvo0_sid=; Path=/; Max-Age=0',
-      'Set-Cookie: __orvo0_theme=dark; Path=/',
+      `Set-Cookie: ${prefix}sid=; Path=/; Max-Age=0`,
+      `Set-Cookie: ${prefix}theme=dark; Path=/`,
     ]);
     expect(answer).not.toContain('from-socket');
   });

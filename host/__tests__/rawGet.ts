@@ -28,3 +28,14 @@ export function request(url: string, method: string, headers: http.OutgoingHttpH
       .end();
   });
 }
+
+/** The headers Chromium sends when the user opens a page in a tab. */
+export const OPENED_BY_USER = { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' } as const;
+
+/** The marker cookie (`name=value`) the host gives a browser that opens the shell page. */
+export async function browserMarker(shellUrl: string): Promise<string> {
+  const reply = await get(shellUrl, OPENED_BY_USER);
+  const marker = ([] as string[]).concat(reply.headers['set-cookie'] ?? []).find((c) => c.startsWith('__orvo_browser='));
+  if (!marker) throw new Error('the shell page marked no browser');
+  return marker.split(';')[0];
+}

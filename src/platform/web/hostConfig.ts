@@ -42,6 +42,9 @@ export const HOST_CONFIG_GLOBAL = '__ORVO_HOST_CONFIG__';
 /** Where the shell page asks the host for a proxy of a typed address. */
 export const HOST_PROXIES_PATH = '/__orvo/proxies';
 
+/** Where the shell page reads, and clears, the cookies the host holds for this browser. */
+export const HOST_COOKIES_PATH = '/__orvo/cookies';
+
 /** Where the shell page hears the host's reports of failed page loads. */
 export const HOST_REPORTS_PATH = '/__orvo/reports';
 
