@@ -94,15 +94,24 @@ function refererOf(req: http.IncomingMessage): URL | null {
   }
 }
 
-/** Turns the proxies' document loads into reports for `send`. */
+/**
+ * Turns the proxies' document loads into reports for `send`: only loads the
+ * shell or one of the host's own pages made (a page of another site that
+ * frames a proxy URL must not write into the developer's notice).
+ */
 export function createPageWatch(shellOrigin: string, routes: ProxyRoute[], send: (report: PageReport) => void): PageWatch {
+  const ours = (req: http.IncomingMessage) => {
+    if (req.headers['sec-fetch-site'] === 'same-origin') return true;
+    const from = refererOf(req)?.origin;
+    return from !== undefined && (from === shellOrigin || routes.some((r) => r.proxyOrigin === from));
+  };
   const base = (route: ProxyRoute, req: http.IncomingMessage) => ({
     url: route.proxyOrigin + (req.url ?? '/'),
     upstream: `${route.name ?? 'upstream'} ${route.upstream.origin}`,
   });
   return {
     response(route, req, status, headers) {
-      if (!isDocumentLoad(req)) return;
+      if (!isDocumentLoad(req) || !ours(req)) return;
       const upstreamUrl = route.upstream.origin + (req.url ?? '/');
       if (status >= 300 && status < 400 && typeof headers.location === 'string') {
         let target: URL;
@@ -145,7 +154,7 @@ export function createPageWatch(shellOrigin: string, routes: ProxyRoute[], send:
       });
     },
     failed(route, req, failure) {
-      if (!isDocumentLoad(req) || failure.kind !== 'error') return;
+      if (!isDocumentLoad(req) || !ours(req) || failure.kind !== 'error') return;
       send({ kind: 'unreachable', ...base(route, req), cause: describeFailure(failure, isDevelopment(route)).text, hint: unreachableHint(route, failure) });
     },
   };

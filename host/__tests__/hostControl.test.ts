@@ -201,6 +201,9 @@ describe('page reports', () => {
     ['a redirect kept on a proxy', req('/mobile'), 302, { location: 'http://127.0.0.1:8082/x' }],
     ['a 200', req('/mobile'), 200, {}],
     ['a failing image', req('/a.png', { 'sec-fetch-dest': 'image' }), 500, {}],
+    ['a 404 a frame of another local server\'s page asked for', req('/made-up', { referer: 'http://127.0.0.1:3000/' }), 404, {}],
+    ['a 404 a frame of a site on the internet asked for', req('/made-up', { referer: undefined, 'sec-fetch-site': 'cross-site' }), 404, {}],
+    ['a 404 without a page that asked for it', req('/made-up', { referer: undefined, 'sec-fetch-site': 'same-site' }), 404, {}],
     ['a frame the policy lets its parent embed', req('/inner', { referer: 'http://127.0.0.1:8081/mobile/' }), 200, { 'content-security-policy': [`frame-ancestors 'self' ${shell}`] }],
   ])('%s is not', (_label, request, status, headers) => {
     expect(reports((w) => w.response(production, request, status, headers))).toEqual([]);
