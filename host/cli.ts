@@ -6,7 +6,7 @@ import { parseArgs as parseNodeArgs } from 'node:util';
 
 import { nearestName } from '../src/platform/nearestName';
 import { ensureExport } from './ensureExport';
-import { PortInUseError, startHost, type HostOptions, type RunningHost } from './server';
+import { JarFileError, PortInUseError, startHost, type HostOptions, type RunningHost } from './server';
 
 export const DEFAULT_DEVICE = { width: 412, height: 915 } as const;
 
@@ -27,6 +27,11 @@ const OPTIONS_HELP: OptionHelp[] = [
   {
     name: 'dev-insecure-tls',
     text: 'accept a self-signed or otherwise untrusted TLS certificate from the development portal only (never from the production portal or the map page)',
+  },
+  {
+    name: 'cookie-jar',
+    value: 'FILE',
+    text: 'keep the cookies the host holds for your browser (your portal session) in FILE across restarts, readable by you only (default: in memory, gone when the host stops)',
   },
   { name: 'device', value: 'WxH', text: `size of the phone viewport in CSS pixels (default ${DEFAULT_DEVICE.width}x${DEFAULT_DEVICE.height})` },
   { name: 'no-inspector', text: 'hide the bridge inspector beside the shell' },
@@ -125,6 +130,10 @@ export function parseCli(argv: string[]): CliCommand {
   options.inspector = !v['no-inspector'];
   if (v['dev-insecure-tls']) options.devInsecureTls = true;
   if (v['skip-intro']) options.skipIntro = true;
+  if (v['cookie-jar'] !== undefined) {
+    if (v['cookie-jar'].trim() === '') throw bad('cookie-jar', v['cookie-jar'], 'a file name');
+    options.cookieJarFile = v['cookie-jar'];
+  }
   return { kind: 'run', options };
 }
 
@@ -142,6 +151,7 @@ function parse(argv: string[]) {
       'dev-portal-url': { type: 'string' },
       'map-url': { type: 'string' },
       'dev-insecure-tls': { type: 'boolean' },
+      'cookie-jar': { type: 'string' },
       device: { type: 'string' },
       'no-inspector': { type: 'boolean' },
       'skip-intro': { type: 'boolean' },
@@ -171,6 +181,7 @@ export function describeHost(host: RunningHost, options: CliOptions): string[] {
   ];
   const device = options.device ?? DEFAULT_DEVICE;
   lines.push(`  phone viewport     ${device.width}x${device.height}; bridge inspector ${options.inspector === false ? 'off' : 'on'}`);
+  if (options.cookieJarFile) lines.push(`  cookie jar         ${options.cookieJarFile} (owner-only; delete it to log out everywhere)`);
   if (options.devInsecureTls) {
     lines.push(`  WARNING: accepting untrusted TLS certificates from the development portal (${development.upstreamOrigin})`);
   }
@@ -196,7 +207,7 @@ async function main(): Promise<void> {
   try {
     host = await startHost({ ...options, onUpstreamFailure: (line) => process.stderr.write(`${line}\n`) });
   } catch (error) {
-    if (!(error instanceof PortInUseError)) throw error;
+    if (!(error instanceof PortInUseError) && !(error instanceof JarFileError)) throw error;
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }

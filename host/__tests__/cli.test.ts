@@ -27,6 +27,7 @@ describe('parseCli', () => {
     [['--test-time-scale', '0.25'], { testTimeScale: 0.25 }],
     [['--dev-insecure-tls'], { devInsecureTls: true }],
     [['--skip-intro'], { skipIntro: true }],
+    [['--cookie-jar', 'jar.json'], { cookieJarFile: 'jar.json' }],
     [['--portal-port', '9001', '--dev-portal-port', '9002', '--map-port', '0'], { portalPort: 9001, devPortalPort: 9002, mapPort: 0 }],
   ])('%j', (argv, expected) => {
     expect(run(argv)).toMatchObject(expected);
@@ -73,6 +74,7 @@ describe('usage', () => {
       '--dev-portal-url',
       '--map-url',
       '--dev-insecure-tls',
+      '--cookie-jar',
       '--device',
       '--no-inspector',
       '--skip-intro',
@@ -81,7 +83,7 @@ describe('usage', () => {
       '--help',
     ]);
     // Every listed option parses (the value ones with a sample value).
-    const samples: Record<string, string[]> = { '--port': ['1'], '--portal-port': ['2'], '--dev-portal-port': ['3'], '--map-port': ['4'], '--device': ['400x800'], '--test-time-scale': ['1'] };
+    const samples: Record<string, string[]> = { '--port': ['1'], '--portal-port': ['2'], '--dev-portal-port': ['3'], '--map-port': ['4'], '--device': ['400x800'], '--test-time-scale': ['1'], '--cookie-jar': ['jar.json'] };
     for (const flag of flags) {
       const value = samples[flag] ?? (/url$/.test(flag) ? ['http://127.0.0.1/'] : []);
       expect(() => parseCli([flag, ...value])).not.toThrow();
