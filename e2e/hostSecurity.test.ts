@@ -2,72 +2,17 @@
  * Attacks on the browser host's bridge, each against an upstream this test
  * controls, with what the host does about it.
  */
-import { promises as fs } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import type { Frame, Page } from '@playwright/test';
 
+import { cookiePrefixFor } from '../host/cookies';
 import { startHost, type RunningHost } from '../host/server';
 import { expect, test } from './fixtures';
 import { frameOn } from './frames';
+import { demoPortal, serve } from './upstreams';
 
-const DEMO = path.resolve(__dirname, '..', 'demo');
 const ERROR_TEXT = 'Unable to connect. Check your network and try again.';
 const COVERS = '[data-testid="layer:reloading-cover"], [data-testid="layer:dark-cover"], [data-testid="layer:launch-splash"], [data-testid="layer:intro-video"]';
-
-type Handler = (req: http.IncomingMessage, res: http.ServerResponse, origin: string) => void | Promise<void>;
-
-/** A loopback server of this test. */
-async function serve(handler: Handler): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    void Promise.resolve(handler(req, res, origin)).catch(() => res.destroy());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
-
-/**
- * The demo portal, its index page with `extraHead` as the first thing of its
- * head, its pages' headers and its script elements' nonce as given.
- */
-function demoPortal(extraHead = '', headers: Record<string, string> = {}, nonce = ''): Handler {
-  return async (req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://portal.invalid').pathname;
-    if (pathname === '/mobile') {
-      res.writeHead(302, { location: '/mobile/' + new URL(req.url ?? '/', 'http://portal.invalid').search }).end();
-      return;
-    }
-    const name = pathname === '/mobile/' ? 'index.html' : pathname.slice('/mobile/'.length);
-    if (!/^[\w.-]+$/.test(name)) {
-      res.writeHead(404).end();
-      return;
-    }
-    const body = await fs.readFile(path.join(DEMO, 'portal', name)).catch(() => null);
-    if (!body) {
-      res.writeHead(404).end();
-      return;
-    }
-    if (name === 'index.html') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
-      let text = body.toString('utf8').replace(/<head>/i, `<head>${extraHead}`);
-      if (nonce) text = text.replace(/<script\b/g, `<script nonce="${nonce}"`);
-      res.end(text);
-      return;
-    }
-    res.writeHead(200, { 'content-type': name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream' });
-    res.end(body);
-  };
-}
 
 /**
  * A page of another origin that plays the bootstrap: says hello, keeps what
@@ -365,6 +310,7 @@ test('cookies: each upstream sees only its own, the page sees them under their o
   });
   const host = await startHost({ port: 0, portalUrl: `${portalUpstream.origin}/mobile`, mapUrl: `${mapUpstream.origin}/map`, testTimeScale: 0.1 });
   const probe = (frame: Frame) => frame.evaluate(() => fetch('/mobile/probe', { credentials: 'include' }).then(() => undefined));
+  const P = cookiePrefixFor(portalUpstream.origin);
   try {
     // Another local app on 127.0.0.1 left a cookie in the same jar.
     await context.addCookies([{ name: 'app', value: 'local', domain: '127.0.0.1', path: '/' }]);
@@ -384,13 +330,15 @@ test('cookies: each upstream sees only its own, the page sees them under their o
     expect(heard.portal).toEqual(['sid=real; theme=dark']);
     await expect.poll(() => heard.map.length).toBe(1);
     expect(heard.map).toEqual(['']);
-    // The session cookie never reached the browser's jar, which every local server shares.
-    expect((await context.cookies(host.origins.production)).map((c) => c.name).sort()).toEqual(['__orvo0_theme', 'app']);
+    // The session cookie never reached the browser's jar, which every local server shares; the host's marker of this browser is HttpOnly.
+    const jar = await context.cookies(host.origins.production);
+    expect(jar.map((c) => c.name).sort()).toEqual([`${P}theme`, '__orvo_browser', 'app'].sort());
+    expect(jar.find((c) => c.name === '__orvo_browser')?.httpOnly).toBe(true);
 
     // A page of the map upstream tries every way to the jar: its own realm, a fresh one, cookieStore.
     const other = await context.newPage();
     await other.goto(`${host.origins.map}/map`);
-    const attack = await other.evaluate(async () => {
+    const attack = await other.evaluate(async (prefix) => {
       const frame = document.createElement('iframe');
       document.body.appendChild(frame);
       const fresh = Object.getOwnPropertyDescriptor((frame.contentWindow as unknown as typeof window).Document.prototype, 'cookie')!;
@@ -401,13 +349,13 @@ test('cookies: each upstream sees only its own, the page sees them under their o
         freshRealm: String(fresh.get!.call(document)),
         store: (await store.getAll()).map((c) => c.name),
       };
-      fresh.set!.call(document, '__orvo0_sid=forged; path=/');
+      fresh.set!.call(document, `${prefix}sid=forged; path=/`);
       return found;
-    });
-    expect(attack.ownRealm).not.toContain('__orvo0_');
-    expect(attack.store.filter((n) => n.startsWith('__orvo0_'))).toEqual([]);
+    }, P);
+    expect(attack.ownRealm).not.toContain(P);
+    expect(attack.store.filter((n) => n.startsWith(P))).toEqual([]);
     // A fresh realm has the browser's own getter: it sees the page-readable cookies, never the session.
-    expect(attack.freshRealm).toContain('__orvo0_theme=dark');
+    expect(attack.freshRealm).toContain(`${P}theme=dark`);
     expect(attack.freshRealm).not.toContain('real');
     await probe(portal);
     expect(heard.portal[1]).toBe('sid=real; theme=dark');

@@ -47,6 +47,25 @@ export function trustedPageOrigins(source?: unknown): Set<string> {
 }
 
 /**
+ * Everything a page in a web view may do, except navigate the shell page's
+ * tab: on the phone the web view is the top, and a tap in the portal or in a
+ * frame inside it must not replace the shell (with its navigation rules).
+ * Nested frames inherit it.
+ */
+export const WEB_VIEW_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-modals',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-downloads',
+  'allow-pointer-lock',
+  'allow-presentation',
+  'allow-orientation-lock',
+].join(' ');
+
+/**
  * How long a load without a hello waits for one before the page counts as
  * bridgeless: the browser may deliver the frame's load event before the
  * hello its page posted earlier (they travel on different task queues).
@@ -78,6 +97,7 @@ export class IframeWebViewController extends PeerWebViewController {
     super(params, { send: (m) => this.post(m), readFile: readFileForPage });
     const iframe = document.createElement('iframe');
     iframe.setAttribute('allow', 'camera; microphone; geolocation; autoplay; fullscreen; clipboard-write');
+    iframe.setAttribute('sandbox', WEB_VIEW_SANDBOX);
     iframe.setAttribute('title', 'Orvo Services');
     Object.assign(iframe.style, {
       border: '0',

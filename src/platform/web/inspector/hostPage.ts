@@ -11,6 +11,7 @@
  */
 import type { HostConfig } from '../hostConfig';
 import { lazyInspectorPanel } from './lazyPanel';
+import type { JarView } from './jarView';
 import type { InspectorPanel } from './panel';
 
 export const DEFAULT_DEVICE = { width: 412, height: 915 };
@@ -107,6 +108,25 @@ export function installHostPage(config: HostConfig, win: Window = window): HostP
   });
   if (inspector) bar.appendChild(toggle);
   bar.appendChild(button('Full window', 'host-full-window', () => setFullWindow(true)));
+  if (config.hostToken) {
+    // What the host's cookie jar holds for this browser: a chunk of its own, fetched when first asked for.
+    let jars: JarView | null = null;
+    const cookies = button('Cookies', 'jar-toggle', () => {
+      void (async () => {
+        if (!jars) {
+          const { createJarView } = await import('./jarView');
+          jars ??= createJarView(config, doc);
+          side.appendChild(jars.element);
+        } else {
+          jars.element.hidden = !jars.element.hidden;
+        }
+        cookies.setAttribute('aria-expanded', String(!jars.element.hidden));
+        if (!jars.element.hidden) await jars.refresh();
+      })().catch(() => undefined);
+    });
+    cookies.setAttribute('aria-expanded', 'false');
+    bar.appendChild(cookies);
+  }
   if (inspector) {
     inspector.close();
     side.appendChild(inspector.element);
