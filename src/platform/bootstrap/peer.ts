@@ -1,6 +1,6 @@
 /**
  * The shell's side of the bootstrap protocol, shared by both web view
- * adapters. Adapters check where a message came from (frame, secret, origin)
+ * adapters. Adapters check where a message came from (frame, key or port, origin)
  * and hand it over; this class turns it into delegate calls, channel
  * deliveries, script results and answers to the page's asks.
  */
