@@ -140,3 +140,32 @@ test('map events posted by the portal and portal requests posted by the map page
   await map.evaluate(() => (window as unknown as { OrvoMap: { postMessage(t: string): void } }).OrvoMap.postMessage(JSON.stringify({ type: 'goToAlerts' })));
   await expect.poll(() => frameOn(page, host.ports.production)?.url() ?? '', { timeout: 10_000 }).toContain('pages/alerts/index');
 });
+
+test('a third-party iframe that says hello or reports a page start for the portal changes nothing: the portal still speaks', async ({ page, host }) => {
+  await page.goto(host.url);
+  const portal = await portalReady(page, host);
+  await portal.evaluate((src) => {
+    const iframe = document.createElement('iframe');
+    iframe.src = `${src}/frame`;
+    document.body.appendChild(iframe);
+  }, evilOrigin);
+  await expect.poll(() => page.frames().some((f) => f.url().startsWith(evilOrigin))).toBe(true);
+  const third = page.frames().find((f) => f.url().startsWith(evilOrigin))!;
+  // Messages of one window to another arrive in order: once the last one is in, the shell has seen the rest.
+  await page.evaluate(() => {
+    (window as unknown as { __forgedIn: Promise<void> }).__forgedIn = new Promise<void>((resolve) =>
+      addEventListener('message', (e) => e.data === 'forged-sent' && resolve()),
+    );
+  });
+  await third.evaluate((url) => {
+    for (const kind of ['hello', 'pageStarted', 'pageFinished']) {
+      const message = { orvo: 1, kind, url, doc: 'forged-document' };
+      for (const target of new Set<Window>([window.parent, window.top as Window])) target.postMessage(message, '*');
+    }
+    (window.top as Window).postMessage('forged-sent', '*');
+  }, portal.url());
+  await page.evaluate(() => (window as unknown as { __forgedIn: Promise<void> }).__forgedIn);
+  // Had the shell believed the forged hello, it would take the portal's document for gone and drop this.
+  await portal.evaluate((text) => (window as unknown as { OrvoShell: { postMessage(t: string): void } }).OrvoShell.postMessage(text), confirm('STILL-HEARD'));
+  await expect(page.getByText('STILL-HEARD')).toBeVisible({ timeout: 10_000 });
+});
