@@ -1,15 +1,12 @@
-import { createVideoPlayer, VideoView } from 'expo-video';
-import type { VideoPlayer } from 'expo-video';
 import React, { useEffect, useRef } from 'react';
 
-import { ExpoIntroPlayer, INTRO_VIDEO_SOURCE, type ExpoPlayerLike } from '../native/videoPort';
+import { ExpoIntroPlayer } from '../introPlayer';
 import type { VideoPort, VideoSurfaceProps } from '../ports';
 import { webAssetUri } from './assetUri';
+import { HtmlVideoPlayer } from './htmlVideoPlayer';
 import { dismissNotices } from './notice';
 
-interface VideoViewHandle {
-  nativeRef?: { current: HTMLVideoElement | null };
-}
+const INTRO_VIDEO_SOURCE = require('../../../assets/videos/intro.mp4');
 
 function introVideoUri(): string {
   return webAssetUri(INTRO_VIDEO_SOURCE);
@@ -88,27 +85,33 @@ export class WebIntroPlayer extends ExpoIntroPlayer {
 }
 
 function WebIntroSurface({ controller, width, height }: VideoSurfaceProps) {
-  const ref = useRef<VideoViewHandle | null>(null);
+  const ref = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     if (!(controller instanceof WebIntroPlayer)) return;
-    controller.attachElement(ref.current?.nativeRef?.current ?? null);
-    return () => controller.attachElement(null);
+    const el = ref.current;
+    const player = controller.player as HtmlVideoPlayer;
+    if (el) player.mount(el);
+    controller.attachElement(el);
+    return () => {
+      controller.attachElement(null);
+      if (el) player.unmount(el);
+    };
   }, [controller]);
   if (!(controller instanceof WebIntroPlayer)) return null;
+  // The element expo-video's VideoView draws, without controls.
   return (
-    <VideoView
-      ref={ref as never}
-      testID="intro-video"
-      player={controller.player as unknown as VideoPlayer}
-      nativeControls={false}
-      contentFit="cover"
+    <video
+      ref={ref}
+      controls={false}
+      controlsList="nofullscreen"
+      disablePictureInPicture
       playsInline
-      style={{ width, height }}
+      style={{ width, height, objectFit: 'cover' }}
     />
   );
 }
 
 export const webVideoPort = {
-  createIntroPlayer: () => new WebIntroPlayer(createVideoPlayer(INTRO_VIDEO_SOURCE) as unknown as ExpoPlayerLike),
+  createIntroPlayer: () => new WebIntroPlayer(new HtmlVideoPlayer(introVideoUri())),
   Surface: WebIntroSurface,
 } satisfies VideoPort;
