@@ -45,7 +45,7 @@ function unreachableHint(route: ProxyRoute, failure: Extract<UpstreamFailure, { 
       : `The certificate of ${where} must be one this machine trusts: fix it, or add its CA with NODE_EXTRA_CA_CERTS=ca.pem npm start.`;
   }
   if (failure.code === 'ENOTFOUND' || failure.code === 'EAI_AGAIN') return `Check the host name of ${where} (${optionOf(route)}).`;
-  return `Start the server at ${where}, or point ${optionOf(route)} at where it runs; the shell retries by itself.`;
+  return `Start the server at ${where}, or point ${optionOf(route)} at where it runs; the shell loads the page again as soon as it answers.`;
 }
 
 // One frame-ancestors source against the origin of a framing page.
@@ -157,5 +157,16 @@ export function createPageWatch(shellOrigin: string, routes: ProxyRoute[], send:
       if (!isDocumentLoad(req) || !ours(req) || failure.kind !== 'error') return;
       send({ kind: 'unreachable', ...base(route, req), cause: describeFailure(failure, isDevelopment(route)).text, hint: unreachableHint(route, failure) });
     },
+  };
+}
+
+/** The upstream accepts connections again: the shell page loads what failed on its proxy. */
+export function backReport(route: ProxyRoute): PageReport {
+  return {
+    kind: 'back',
+    url: `${route.proxyOrigin}/`,
+    upstream: `${route.name ?? 'upstream'} ${route.upstream.origin}`,
+    cause: 'answers again',
+    hint: 'The shell loads the page again.',
   };
 }

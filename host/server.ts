@@ -15,11 +15,12 @@ import { cookiePrefixFor } from './cookies';
 import { startDemoUpstream } from './demoUpstream';
 import { BrowserJars } from './jarStore';
 import { closeServer, listen, LOOPBACK, PortInUseError } from './net';
-import { createPageWatch } from './pageReports';
+import { backReport, createPageWatch, isDocumentLoad } from './pageReports';
 import { startProxy, type ProxyContext, type ProxyRoute } from './proxy';
 import { startShellServer } from './shellServer';
 import { defaultRegistryPath, derivedPort, PortRegistry, TYPED_PROXY_SLOTS } from './typedPorts';
 import { isThisMachine, resolveUpstream, systemLookup, type Lookup } from './upstreamAddress';
+import { createUpstreamHealth, type Probe } from './upstreamHealth';
 import { createUpstreamLog } from './upstreamLog';
 import { parseUpstream } from './upstreamUrl';
 
@@ -65,6 +66,8 @@ export interface HostOptions {
   lookup?: Lookup;
   /** Where the host remembers which upstream holds which typed port (default under ~/.local/state; null: nowhere, so no stable ports). */
   portRegistry?: string | null;
+  /** Tests: how a down upstream is tried again (default: a TCP connect). */
+  upstreamProbe?: Probe;
 }
 
 export type UpstreamName = 'production' | 'development' | 'map';
@@ -132,7 +135,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const demoDir = path.resolve(options.demoDir ?? path.join(ROOT, 'demo'));
   const servers = new Set<http.Server>();
   const demos = new Map<UpstreamName, { server: http.Server; port: number; running: boolean }>();
-  const closeAll = () => Promise.all([...servers].map(closeServer)).then(() => undefined);
+  let health: ReturnType<typeof createUpstreamHealth> | null = null;
+  const closeAll = () => {
+    health?.close();
+    return Promise.all([...servers].map(closeServer)).then(() => undefined);
+  };
   const demoUpstream = async (name: UpstreamName, pathname: string): Promise<URL> => {
     const demo = await startDemoUpstream(demoDir, name === 'development' ? 'development' : 'production');
     servers.add(demo.server);
@@ -222,7 +229,16 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     shellOrigin = `http://${LOOPBACK}:${shell.port}`;
     context.shellOrigin = shellOrigin;
     if (options.onUpstreamFailure) context.log = createUpstreamLog(options.onUpstreamFailure);
-    context.watch = createPageWatch(shellOrigin, context.routes, (report) => shell.report(report));
+    const pages = createPageWatch(shellOrigin, context.routes, (report) => shell.report(report));
+    // An upstream that failed a page is watched until it answers; then the shell page loads the page again.
+    health = createUpstreamHealth((route) => shell.report(backReport(route)), options.upstreamProbe);
+    context.watch = {
+      response: pages.response,
+      failed(route, req, failure) {
+        pages.failed(route, req, failure);
+        if (isDocumentLoad(req) && failure.kind === 'error') health?.down(route);
+      },
+    };
 
     const names = new Map([[production, 'production portal'], [development, 'development portal'], [map, 'map page']]);
     const fixed: [URL, number, string, string][] = [

@@ -7,7 +7,7 @@ import { cssColor } from '../../theme';
 import { ConnectionErrorScreen } from '../../widgets/ConnectionErrorScreen';
 import { LaunchSplash } from '../../widgets/LaunchSplash';
 import { NativeIntroVideo } from '../../widgets/NativeIntroVideo';
-import { DARK_COVER_COLOR, WHITE, layers, mapOverlayBottom } from './layers';
+import { DARK_COVER_COLOR, WHITE, layers, mapOverlayBottom, screenPhase } from './layers';
 import { PortalPageState, type ModalEntry } from './PortalPageState';
 
 export interface PortalPageProps {
@@ -54,8 +54,11 @@ export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps
   const map = state._mapController;
   const intro = state._introController;
 
+  // react-native-web writes dataSet as data-* attributes; Android ignores it.
+  const phase = { dataSet: { orvoScreen: screenPhase(l, state) } } as object;
+
   return (
-    <View testID="portal-page" style={[styles.fill, { backgroundColor: cssColor(l.backgroundColor) }]}>
+    <View testID="portal-page" {...phase} style={[styles.fill, { backgroundColor: cssColor(l.backgroundColor) }]}>
       <View style={styles.layer} pointerEvents="box-none">
         {/* The web views stay mounted once created; hiding never reloads them. */}
         {portal && state._webViewMounted ? (

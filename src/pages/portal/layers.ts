@@ -67,3 +67,20 @@ export function layers(f: LayerFields): Layers {
 export function mapOverlayBottom(bottomInset: number): number {
   return MAP_BOTTOM_STRIP + bottomInset;
 }
+
+/**
+ * What the screen shows, in one word, for tests and tools that wait on the
+ * shell (the browser host writes it as `data-orvo-screen` on the page's root):
+ * the topmost full-screen layer, or the portal once it has loaded.
+ */
+export type ScreenPhase = 'splash' | 'intro' | 'error' | 'reloading' | 'loading' | 'env-sheet' | 'map' | 'portal';
+
+export function screenPhase(l: Layers, f: Pick<LayerFields, '_envSheetOpen'> & { _portalLoaded: boolean }): ScreenPhase {
+  if (l.launchSplash) return 'splash';
+  if (l.introVideo || l.darkCover) return 'intro';
+  if (f._envSheetOpen) return 'env-sheet';
+  if (l.connectionError) return 'error';
+  if (l.reloadingCover) return 'reloading';
+  if (l.portalBase !== 'webView' || !f._portalLoaded) return 'loading';
+  return l.mapOverlay ? 'map' : 'portal';
+}

@@ -48,9 +48,9 @@ export const HOST_COOKIES_PATH = '/__orvo/cookies';
 /** Where the shell page hears the host's reports of failed page loads. */
 export const HOST_REPORTS_PATH = '/__orvo/reports';
 
-/** A failed page load as the host reports it to the shell page. */
+/** A failed page load as the host reports it to the shell page, or (`back`) an upstream that answers again. */
 export interface HostPageReport {
-  kind: 'unreachable' | 'status' | 'redirect' | 'blocked';
+  kind: 'unreachable' | 'status' | 'redirect' | 'blocked' | 'back';
   /** The document as the browser asked for it, on the proxy's origin. */
   url: string;
   /** "development portal http://127.0.0.1:5174" */

@@ -6,10 +6,11 @@
  */
 import { tracePage, type WebViewHandle } from '../bridgeTrace';
 import { HOST_REPORTS_PATH, type HostConfig, type HostPageReport } from './hostConfig';
-import { showDeveloperNotice } from './notice';
+import { noteUpstreamBack, showDeveloperNotice } from './notice';
+import { reloadFailedPages } from './webViewPort';
 
 
-const KINDS = new Set(['unreachable', 'status', 'redirect', 'blocked']);
+const KINDS = new Set(['unreachable', 'status', 'redirect', 'blocked', 'back']);
 const text = (v: unknown) => typeof v === 'string' && v.length > 0 && v.length < 4000;
 
 export function readHostReport(data: unknown): HostPageReport | null {
@@ -37,8 +38,22 @@ function handleFor(upstream: string): WebViewHandle {
   return { id: upstream.replace(/\s+\S+$/, ''), channels: [], run: () => undefined, origin: () => null };
 }
 
+const originOf = (url: string) => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+};
+
 export function showHostReport(report: HostPageReport): void {
-  showDeveloperNotice(report);
+  if (report.kind === 'back') {
+    const origin = originOf(report.url);
+    noteUpstreamBack(origin, report.upstream);
+    reloadFailedPages(origin);
+    return;
+  }
+  showDeveloperNotice(report.kind === 'unreachable' ? { ...report, downAt: originOf(report.url) } : report);
   tracePage(handleFor(report.upstream), 'failed', report.url, report.hint, {
     cause: report.cause,
     ...(report.status !== undefined ? { status: report.status } : {}),

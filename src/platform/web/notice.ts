@@ -9,7 +9,7 @@ const DEVELOPER_NOTICE_MS = 20_000;
 export const DEVELOPER_NOTICE_ID = 'orvo-developer-notice';
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
 
-function place(id: string, style: Partial<CSSStyleDeclaration>, fill: (notice: HTMLElement) => void, ms: number, role = 'status'): void {
+function place(id: string, style: Partial<CSSStyleDeclaration>, fill: (notice: HTMLElement) => void, ms: number | null, role = 'status'): void {
   if (typeof document === 'undefined' || !document.body) return;
   let notice = document.getElementById(id);
   if (!notice) {
@@ -23,7 +23,8 @@ function place(id: string, style: Partial<CSSStyleDeclaration>, fill: (notice: H
   fill(notice);
   const previous = timers.get(id);
   if (previous !== undefined) clearTimeout(previous);
-  timers.set(id, setTimeout(() => removeNotice(id), ms));
+  timers.delete(id);
+  if (ms !== null) timers.set(id, setTimeout(() => removeNotice(id), ms));
 }
 
 function removeNotice(id: string): void {
@@ -43,10 +44,15 @@ export interface DeveloperNotice {
   upstream: string;
   cause: string;
   hint: string;
+  /**
+   * The proxy origin of a page that is down: the notice stays until a page of
+   * that origin loads (or it is dismissed), instead of going after a while.
+   */
+  downAt?: string;
 }
 
 /** A failure of the portal's pages, for its developer: the upstream, the cause, what to do. Browser host only. */
-export function showDeveloperNotice({ upstream, cause, hint }: DeveloperNotice): void {
+export function showDeveloperNotice({ upstream, cause, hint, downAt }: DeveloperNotice): void {
   place(
     DEVELOPER_NOTICE_ID,
     {
@@ -87,10 +93,31 @@ export function showDeveloperNotice({ upstream, cause, hint }: DeveloperNotice):
       // Texts from the host (upstream answers among them): text only, never markup.
       const texts: Record<string, string> = { upstream, cause, hint: `What to do: ${hint}` };
       for (const part of notice.querySelectorAll<HTMLElement>('[data-part]')) part.textContent = texts[part.dataset.part ?? ''] ?? '';
+      if (downAt) notice.dataset.downAt = downAt;
+      else delete notice.dataset.downAt;
     },
-    DEVELOPER_NOTICE_MS,
+    downAt ? null : DEVELOPER_NOTICE_MS,
     'alert',
   );
+}
+
+/** Says on the notice of a page that is down that its upstream answers again (the page is being loaded). */
+export function noteUpstreamBack(origin: string, upstream: string): void {
+  const notice = typeof document === 'undefined' ? null : document.getElementById(DEVELOPER_NOTICE_ID);
+  if (!notice || notice.dataset.downAt !== origin) return;
+  const set = (part: string, text: string) => {
+    const el = notice.querySelector<HTMLElement>(`[data-part="${part}"]`);
+    if (el) el.textContent = text;
+  };
+  set('upstream', upstream);
+  set('cause', 'answers again');
+  set('hint', 'Loading the page again…');
+}
+
+/** A page of `origin` loaded: the notice that it was down has done its job. */
+export function clearDownNotice(origin: string): void {
+  const notice = typeof document === 'undefined' ? null : document.getElementById(DEVELOPER_NOTICE_ID);
+  if (notice && notice.dataset.downAt === origin) removeNotice(DEVELOPER_NOTICE_ID);
 }
 
 /** The phone would have left the app for the dialler or the settings; a full-screen intro takes over from the notice. */

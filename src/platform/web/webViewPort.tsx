@@ -15,6 +15,7 @@ import { jsLiteral } from '../bootstrap/literal';
 import type { ChannelReceiver, ScriptTarget, WebViewCreateParams, WebViewPort, WebViewSurfaceProps } from '../ports';
 import type { WebViewHandle } from '../bridgeTrace';
 import { readHostConfig } from './hostConfig';
+import { clearDownNotice } from './notice';
 import { traceBareFrameLoad, traceEvaluation, traceFrameMessage } from './inspector/frameTrace';
 
 function stripHash(url: string): string {
@@ -73,6 +74,16 @@ export const WEB_VIEW_SANDBOX = [
 export const HELLO_GRACE_MS = 500;
 
 let nextId = 0;
+/** The web views of this shell page, for the host's word that an upstream is back. */
+const live = new Set<IframeWebViewController>();
+
+/**
+ * Browser host only: the upstream behind `origin` answers again, so every web
+ * view that shows the error page of a load from there loads it again.
+ */
+export function reloadFailedPages(origin: string): void {
+  for (const controller of live) controller.reloadIfFailedAt(origin);
+}
 
 export class IframeWebViewController extends PeerWebViewController {
   readonly id = `iframe-${++nextId}`;
@@ -85,6 +96,8 @@ export class IframeWebViewController extends PeerWebViewController {
   /** A load that came without a hello, until the grace for it is over. */
   private bareLoad: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
   private pendingUrl: string | null = null;
+  /** The address whose load ended on the proxy's error page, while that page is shown. */
+  private failedUrl: string | null = null;
   /** How the bridge inspector names this web view and runs scripts in it. */
   private readonly traceHandle: WebViewHandle = {
     id: this.id,
@@ -109,6 +122,13 @@ export class IframeWebViewController extends PeerWebViewController {
     iframe.addEventListener('load', this.onFrameLoad);
     this.iframe = iframe;
     window.addEventListener('message', this.onWindowMessage);
+    live.add(this);
+  }
+
+  reloadIfFailedAt(origin: string): void {
+    const url = this.failedUrl;
+    if (url === null || !url.startsWith(`${origin}/`)) return;
+    this.navigate(url);
   }
 
   /** Called once the surface put the iframe into the document. */
@@ -163,6 +183,11 @@ export class IframeWebViewController extends PeerWebViewController {
     if (!message || message.kind === 'hello') return;
     const origin = this.pageOrigin;
     const accepted = port === this.port && origin !== null;
+    if (accepted && message.kind === 'mainFrameError') this.failedUrl = message.url;
+    if (accepted && message.kind === 'pageFinished') {
+      this.failedUrl = null;
+      clearDownNotice(origin);
+    }
     traceFrameMessage(this.traceHandle, message, origin ?? '', accepted, () => this.peer.handle(message, origin!));
   }
 
@@ -195,6 +220,7 @@ export class IframeWebViewController extends PeerWebViewController {
   }
 
   protected navigate(url: string): void {
+    this.failedUrl = null;
     if (!this.iframe.isConnected) {
       this.pendingUrl = url;
       return;

@@ -1,4 +1,4 @@
-import { DARK_COVER_COLOR, PORTAL_BACKDROP_COLOR, WHITE, layers, mapOverlayBottom, type LayerFields } from '../layers';
+import { DARK_COVER_COLOR, PORTAL_BACKDROP_COLOR, WHITE, layers, mapOverlayBottom, screenPhase, type LayerFields, type ScreenPhase } from '../layers';
 
 const neutral: LayerFields = {
   _envSheetOpen: false,
@@ -73,5 +73,24 @@ describe('layers', () => {
   it('ends the map overlay 50 logical pixels above the bottom inset', () => {
     expect(mapOverlayBottom(0)).toBe(50);
     expect(mapOverlayBottom(24)).toBe(74);
+  });
+});
+
+describe('screenPhase', () => {
+  const cases: [string, Partial<LayerFields>, boolean, ScreenPhase][] = [
+    ['first frame', initial, false, 'splash'],
+    ['splash over a loaded portal (resume start)', { _launchSplashVisible: true }, true, 'splash'],
+    ['intro playing', { _showNativeIntro: true, _introReady: true, hasIntroController: true, _introPlaybackVisible: true }, false, 'intro'],
+    ['dark cover after the intro', { _portalCoverVisible: true }, true, 'intro'],
+    ['error screen', { _portalLoadErrorVisible: true }, false, 'error'],
+    ['reloading cover', { _portalReloading: true }, false, 'reloading'],
+    ['portal in front but not loaded yet', {}, false, 'loading'],
+    ['environment sheet', { _envSheetOpen: true }, true, 'env-sheet'],
+    ['portal loaded', {}, true, 'portal'],
+    ['map over the portal', { _mapVisible: true, hasMapController: true }, true, 'map'],
+  ];
+  it.each(cases)('%s', (_name, fields, loaded, phase) => {
+    const f = { ...neutral, ...fields };
+    expect(screenPhase(layers(f), { ...f, _portalLoaded: loaded })).toBe(phase);
   });
 });
