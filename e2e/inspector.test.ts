@@ -162,6 +162,23 @@ test.describe('on a desktop window, with the inspector', () => {
     await expect(page.locator('[data-testid=inspector-row][data-type=openAppSettings]')).toHaveAttribute('data-outcome', 'dispatched');
     expect(await colour('switchEnv')).not.toBe(await colour('openAppSettings'));
 
+    // Every field with a fixed set of values or a type: what was sent, and what the shell did.
+    await page.getByTestId('inspector-clear').click();
+    await post(portal, '{"type":"requestPermission","requestId":"r4","permission":"location"}');
+    await post(portal, '{"type":"sessionResume","enabled":"true"}');
+    await post(portal, '{"type":"intro","phase":"done"}');
+    await post(portal, '{"type":"openUrl","url":"not a link"}');
+    await post(portal, '{"type":"openAppSettings","locale":"de"}');
+    await expect(outcomes).toHaveText([
+      /^→ requestPermission handler; ignored permission "location": the shell replied granted: false without asking \(it serves "camera" only\); replied orvo-native-permission-result in \d+ ms$/,
+      '→ sessionResume handler; ignored enabled "true": a text, not the boolean true: the shell turned resuming off',
+      '→ intro handler; ignored phase "done": the shell acts on "finished" only',
+      '→ openUrl handler; ignored url "not a link": the system did not open it (Invalid URL: not%20a%20link)',
+      '→ openAppSettings handler; ignored locale "de": the shell kept the language "en" (it knows "en", "zh-CN", "ar" and "fa")',
+    ]);
+    for (const type of ['requestPermission', 'sessionResume', 'intro', 'openUrl', 'openAppSettings']) {
+      await expect(page.locator(`[data-testid=inspector-row][data-type=${type}]`)).toHaveAttribute('data-outcome', 'ignored');
+    }
     // A route row shows the route; a long one wraps inside the panel.
     const long = `http://127.0.0.1:${host.ports.production}/mobile/#/pages/ships/index?` + 'voyage=north-atlantic-'.repeat(12);
     await post(portal, JSON.stringify({ type: 'route', href: long }));

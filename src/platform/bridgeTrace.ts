@@ -42,7 +42,7 @@ export type TraceRecord =
       origin: string;
       webView: WebViewHandle | null;
       /** Set by the shell's side as it decides. */
-      outcome: { dispatched: string; ignored?: IgnoredValue } | { dropped: TraceDrop; error?: string } | null;
+      outcome: { dispatched: string; ignored?: IgnoredValue[] } | { dropped: TraceDrop; error?: string } | null;
       reply: { event: string; ms: number } | null;
     }
   | { kind: 'reply'; seq: number; at: number; event: string; detail: Record<string, unknown>; ms: number | null }
@@ -209,9 +209,19 @@ export function traceDispatched(type: string): void {
 
 /** An accepted message whose value the handler does not act on: what it was, and what the shell did. */
 export function traceIgnoredValue(field: string, value: string, effect: string): void {
+  ignoreOn(current, { field, value, effect });
+}
+
+/** The same for a handler that learns it only after a wait (a launch the system refused): what to call then. */
+export function traceIgnoredLater(): ((field: string, value: string, effect: string) => void) | null {
   const record = current;
+  if (!sink || !record) return null;
+  return (field, value, effect) => ignoreOn(record, { field, value, effect });
+}
+
+function ignoreOn(record: MessageRecord | null, ignored: IgnoredValue): void {
   if (!sink || !record || !record.outcome || !('dispatched' in record.outcome)) return;
-  record.outcome = { dispatched: record.outcome.dispatched, ignored: { field, value, effect } };
+  record.outcome = { dispatched: record.outcome.dispatched, ignored: [...(record.outcome.ignored ?? []), ignored] };
   emit(record, true);
 }
 

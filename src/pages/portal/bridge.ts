@@ -1,5 +1,5 @@
 import { buildSettings } from '../../config/buildSettings';
-import { traceDispatched, traceDropped, traceReply } from '../../platform/bridgeTrace';
+import { traceDispatched, traceDropped, traceIgnoredLater, traceIgnoredValue, traceReply } from '../../platform/bridgeTrace';
 import { startWithoutWaiting } from './async';
 import { originOf, parseUriLenient, textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
@@ -48,9 +48,14 @@ export class Bridge {
       const message: BridgeMessage = { ...(decoded as BridgeMessage) };
       if (document !== undefined) senders.set(message, document);
       const locale = message.locale;
-      this._updateCurrentLocale(locale === undefined || locale === null ? message.lang : locale);
+      const given = locale === undefined || locale === null ? message.lang : locale;
+      this._updateCurrentLocale(given);
       const type = textForm(message.type, '');
       traceDispatched(type);
+      if (given !== undefined && given !== null && !ACCEPTED_LOCALES.includes(textForm(given, '').trim())) {
+        const field = locale === undefined || locale === null ? 'lang' : 'locale';
+        traceIgnoredValue(field, textForm(given, ''), `the shell kept the language "${this.s._currentLocale}" (it knows "en", "zh-CN", "ar" and "fa")`);
+      }
       this._dispatch(type, message);
     } catch {
       // A message that cannot be handled is dropped.
@@ -128,7 +133,11 @@ export class Bridge {
       case 'openExternalUrl': {
         const uri = parseUriLenient(textForm(message.url, ''));
         if (uri === null) return traceDropped('URL does not parse');
-        return startWithoutWaiting(() => s.webViews._launchExternalUri(uri));
+        const refused = traceIgnoredLater();
+        return startWithoutWaiting(async () => {
+          const failure = await s.webViews._launchExternalUri(uri);
+          if (failure !== null) refused?.('url', textForm(message.url, ''), `the system did not open it (${failure})`);
+        });
       }
       default:
         return traceDropped('unknown type');

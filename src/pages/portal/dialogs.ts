@@ -1,9 +1,10 @@
 import React from 'react';
 
+import { traceIgnoredValue } from '../../platform/bridgeTrace';
 import type { DialogChannelResult } from '../../platform/ports';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import type { BridgeMessage } from './bridge';
-import { textForm } from './messageText';
+import { kindOf, textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 
 /** Methods of the host app's native dialog channel. */
@@ -57,6 +58,9 @@ export class Dialogs {
     const cancelText = textForm(message.cancelText, 'Cancel');
     const confirmText = textForm(message.confirmText, 'OK');
     const destructive = message.destructive === true;
+    if (!destructive && message.destructive !== undefined && message.destructive !== null && message.destructive !== false) {
+      traceIgnoredValue('destructive', textForm(message.destructive), `a ${kindOf(message.destructive)}, not the boolean true: the confirm button is not marked destructive`);
+    }
 
     let confirmed: boolean;
     const outcome = await this._invokeDialogChannel<boolean>(

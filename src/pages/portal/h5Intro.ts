@@ -1,4 +1,5 @@
 import { scaledMs } from '../../config/timing';
+import { traceIgnoredValue } from '../../platform/bridgeTrace';
 import type { PortalPageState } from './PortalPageState';
 import { bufferProbeScript, MUTE_PORTAL_MEDIA_SCRIPT } from './scripts/intro';
 
@@ -10,6 +11,7 @@ export class H5IntroMonitor {
   constructor(private readonly s: PortalPageState) {}
 
   _handleIntroPhase(phase: string): void {
+    if (phase !== 'finished') traceIgnoredValue('phase', phase, 'the shell acts on "finished" only');
     if (phase === 'finished' && this.s._skipNativeIntro) void this._revealIntroOrPage();
   }
 

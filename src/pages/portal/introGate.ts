@@ -1,7 +1,8 @@
 import { scaledMs } from '../../config/timing';
+import { traceIgnoredValue } from '../../platform/bridgeTrace';
 import { IntroAssets } from '../../services/introAssets';
 import { IntroLaunchGate } from '../../services/introLaunchGate';
-import { decodeResultObject, textForm } from './messageText';
+import { decodeResultObject, kindOf, textForm } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { locationScript, resumeProbeScript } from './scripts/intro';
 
@@ -130,6 +131,10 @@ export class IntroGate {
     const prefs = s.platform.preferences;
     try {
       if (message.enabled !== true) {
+        const given = message.enabled;
+        if (given !== undefined && given !== null && given !== false) {
+          traceIgnoredValue('enabled', textForm(given), `a ${kindOf(given)}, not the boolean true: the shell turned resuming off`);
+        }
         await IntroLaunchGate.setSkipNativeIntro(prefs, false);
         if (!s.mounted) return;
         s._skipNativeIntro = false;

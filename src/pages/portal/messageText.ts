@@ -95,3 +95,10 @@ export function parseUriLenient(text: string): string | null {
     return null;
   }
 }
+
+/** What a message value is, in the words the inspector uses for a value of the wrong type. */
+export function kindOf(value: unknown): string {
+  if (typeof value === 'string') return 'text';
+  if (Array.isArray(value)) return 'list';
+  return typeof value === 'object' && value !== null ? 'object' : typeof value;
+}

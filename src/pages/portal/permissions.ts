@@ -1,3 +1,4 @@
+import { traceIgnoredValue } from '../../platform/bridgeTrace';
 import React from 'react';
 
 import type {
@@ -119,6 +120,7 @@ export class Permissions {
     const permission = textForm(message.permission);
     if (requestId === '') return;
     // Only the camera is served to the portal; anything else is refused unasked.
+    if (permission !== 'camera') traceIgnoredValue('permission', permission, 'the shell replied granted: false without asking (it serves "camera" only)');
     const granted =
       permission === 'camera'
         ? await this.s.permissions._requestDevicePermission('camera', 'Camera', CAMERA_DENIED_KEY)

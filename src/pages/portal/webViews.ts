@@ -137,14 +137,16 @@ export class WebViews {
     return shouldOpenExternally(uri);
   }
 
-  /** Hands a URI to an external application. Never fails; a miss only leaves a debug line. */
-  async _launchExternalUri(uri: string | URL | null | undefined): Promise<void> {
-    if (uri == null) return;
+  /** Hands a URI to an external application. Never fails; a miss only leaves a debug line, and is the result. */
+  async _launchExternalUri(uri: string | URL | null | undefined): Promise<string | null> {
+    if (uri == null) return 'no URI';
     const text = String(uri);
     const s = this.s;
     try {
       const launched = await s.platform.launcher.launchExternal(text);
-      if (!launched && s.mounted) s.platform.log.debug(`Failed to launch external URI: ${text}`);
+      if (launched) return null;
+      if (s.mounted) s.platform.log.debug(`Failed to launch external URI: ${text}`);
+      return 'no app takes it';
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       try {
@@ -152,6 +154,7 @@ export class WebViews {
       } catch {
         // Logging is best effort.
       }
+      return error instanceof Error ? error.message : String(error);
     }
   }
 

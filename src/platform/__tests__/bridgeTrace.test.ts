@@ -79,15 +79,38 @@ describe('bridge trace', () => {
   });
 
   it.each([
-    ['switchEnv with an environment the shell does not know', '{"type":"switchEnv","env":"staging"}', { dispatched: 'switchEnv', ignored: { field: 'env', value: 'staging', effect: expect.stringContaining('kept the current environment') } }],
-    ['switchEnv without one', '{"type":"switchEnv"}', { dispatched: 'switchEnv', ignored: { field: 'env', value: '', effect: expect.any(String) } }],
-    ['pickImage from a source the shell does not know', '{"type":"pickImage","requestId":"p1","source":"gallery"}', { dispatched: 'pickImage', ignored: { field: 'source', value: 'gallery', effect: expect.stringContaining('no image') } }],
+    ['switchEnv with an environment the shell does not know', '{"type":"switchEnv","env":"staging"}', { dispatched: 'switchEnv', ignored: [{ field: 'env', value: 'staging', effect: expect.stringContaining('kept the current environment') }] }],
+    ['switchEnv without one', '{"type":"switchEnv"}', { dispatched: 'switchEnv', ignored: [{ field: 'env', value: '', effect: expect.any(String) }] }],
+    ['pickImage from a source the shell does not know', '{"type":"pickImage","requestId":"p1","source":"gallery"}', { dispatched: 'pickImage', ignored: [{ field: 'source', value: 'gallery', effect: expect.stringContaining('no image') }] }],
     ['switchEnv to production', '{"type":"switchEnv","env":"production"}', { dispatched: 'switchEnv' }],
+    ['requestPermission for location', '{"type":"requestPermission","requestId":"q1","permission":"location"}', { dispatched: 'requestPermission', ignored: [{ field: 'permission', value: 'location', effect: expect.stringContaining('granted: false without asking') }] }],
+    ['sessionResume with enabled as text', '{"type":"sessionResume","enabled":"true"}', { dispatched: 'sessionResume', ignored: [{ field: 'enabled', value: 'true', effect: 'a text, not the boolean true: the shell turned resuming off' }] }],
+    ['sessionResume with enabled 1', '{"type":"sessionResume","enabled":1}', { dispatched: 'sessionResume', ignored: [{ field: 'enabled', value: '1', effect: expect.stringMatching(/^a number, not the boolean true/) }] }],
+    ['sessionResume turned off as it should be', '{"type":"sessionResume","enabled":false}', { dispatched: 'sessionResume' }],
+    ['intro with a phase the shell does not act on', '{"type":"intro","phase":"done"}', { dispatched: 'intro', ignored: [{ field: 'phase', value: 'done', effect: 'the shell acts on "finished" only' }] }],
+    ['confirmDialog with destructive as text', '{"type":"confirmDialog","requestId":"c1","destructive":"yes"}', { dispatched: 'confirmDialog', ignored: [{ field: 'destructive', value: 'yes', effect: expect.stringContaining('not marked destructive') }] }],
+    ['a language the shell does not know, and a value beside it', '{"type":"intro","phase":"x","locale":"de"}', { dispatched: 'intro', ignored: [
+      { field: 'locale', value: 'de', effect: 'the shell kept the language "en" (it knows "en", "zh-CN", "ar" and "fa")' },
+      { field: 'phase', value: 'x', effect: expect.any(String) },
+    ] }],
+    ['a known language under lang', '{"type":"openAppSettings","lang":" ar "}', { dispatched: 'openAppSettings' }],
   ])('marks %s as accepted with the value it ignored', async (_label, text, outcome) => {
     const t = setup();
     t.send(text);
     await advance(0);
     expect(t.messages()[0].outcome).toEqual(outcome);
+  });
+
+  it.each<[string, boolean | Error, unknown]>([
+    ['the launcher refuses', new Error('Invalid URL: not%20a%20link'), [{ field: 'url', value: 'not a link', effect: 'the system did not open it (Invalid URL: not%20a%20link)' }]],
+    ['no app takes it', false, [{ field: 'url', value: 'not a link', effect: 'the system did not open it (no app takes it)' }]],
+    ['it opens', true, undefined],
+  ])('openUrl whose link %s is marked after the launch', async (_label, result, ignored) => {
+    const t = setup();
+    t.p.platform.launch.result = result;
+    t.send('{"type":"openUrl","url":"not a link"}');
+    await flush();
+    expect(t.messages()[0].outcome).toEqual(ignored === undefined ? { dispatched: 'openUrl' } : { dispatched: 'openUrl', ignored });
   });
 
   it('ties a script to the message being delivered, otherwise to the web view\'s last event', () => {

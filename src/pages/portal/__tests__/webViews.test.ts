@@ -215,8 +215,8 @@ describe('_launchExternalUri', () => {
   it('writes only the debug line when nothing handles the URI', async () => {
     const { state, platform } = createTestPage();
     platform.launch.result = false;
-    await expect(state.webViews._launchExternalUri('')).resolves.toBeUndefined();
-    await expect(state.webViews._launchExternalUri(new URL('sms:123'))).resolves.toBeUndefined();
+    await expect(state.webViews._launchExternalUri('')).resolves.toBe('no app takes it');
+    await expect(state.webViews._launchExternalUri(new URL('sms:123'))).resolves.toBe('no app takes it');
     expect(platform.logLines).toEqual(['Failed to launch external URI: ', 'Failed to launch external URI: sms:123']);
   });
 
@@ -233,7 +233,7 @@ describe('_launchExternalUri', () => {
     const error = new Error('no activity');
     platform.launch.result = error;
 
-    await expect(state.webViews._launchExternalUri('itms-apps://apps.apple.com/app/id1')).resolves.toBeUndefined();
+    await expect(state.webViews._launchExternalUri('itms-apps://apps.apple.com/app/id1')).resolves.toBe('no activity');
 
     expect(platform.logLines).toEqual([
       `launchUrl failed for itms-apps://apps.apple.com/app/id1: Error: no activity\n${error.stack}`,

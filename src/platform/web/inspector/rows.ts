@@ -92,10 +92,7 @@ function summariseMessage(record: MessageRecord): Summary {
   } else if (result) {
     outcome = result.ignored ? 'ignored' : 'dispatched';
     text = `→ ${result.dispatched} handler`;
-    if (result.ignored) {
-      const { field, value, effect } = result.ignored;
-      text += `; ignored ${field} ${JSON.stringify(value)}: ${effect}`;
-    }
+    for (const { field, value, effect } of result.ignored ?? []) text += `; ignored ${field} ${JSON.stringify(value)}: ${effect}`;
     if (record.reply) text += `; replied ${record.reply.event} in ${record.reply.ms} ms`;
   }
   return {
