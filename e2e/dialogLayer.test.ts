@@ -8,8 +8,8 @@ test.use({ hostOptions: { testTimeScale: 0.1 } });
 /** The production portal's frame once the intro has left it in front. */
 
 /** Posts confirm requests titled by their ids and records every confirm reply the portal gets. */
-async function askToConfirm(frame: Frame, ids: string[]): Promise<void> {
-  await frame.evaluate((list) => {
+async function askToConfirm(frame: Frame, ids: string[], locale = 'en'): Promise<void> {
+  await frame.evaluate(([list, lang]) => {
     const w = window as unknown as Window & { OrvoShell: { postMessage(text: string): void }; __confirmReplies?: unknown[] };
     if (!w.__confirmReplies) {
       const seen: unknown[] = [];
@@ -18,10 +18,10 @@ async function askToConfirm(frame: Frame, ids: string[]): Promise<void> {
     }
     for (const id of list) {
       w.OrvoShell.postMessage(
-        JSON.stringify({ type: 'confirmDialog', requestId: id, locale: 'en', title: id, message: `Asked by ${id}.`, cancelText: 'No', confirmText: 'Yes' }),
+        JSON.stringify({ type: 'confirmDialog', requestId: id, locale: lang, title: id, message: `Asked by ${id}.`, cancelText: 'No', confirmText: 'Yes' }),
       );
     }
-  }, ids);
+  }, [ids, locale] as const);
 }
 
 function confirmReplies(frame: Frame): Promise<{ requestId: string; confirmed: boolean }[]> {
@@ -98,4 +98,37 @@ test('many dialogs in flight each answer once with their own id', async ({ page,
   const got = await confirmReplies(frame);
   expect(got.map((r) => r.requestId).sort()).toEqual([...ids].sort());
   expect(got.every((r) => r.confirmed === (Number(r.requestId.split('-')[1]) % 2 === 0))).toBe(true);
+});
+
+test('an Escape pressed as a dialog appears, before it is drawn, closes that dialog', async ({ page, host }) => {
+  await page.goto(host.url);
+  const frame = await portalAtLogin(page, host.ports.production);
+  await page.evaluate(() => {
+    // Fires as soon as the dialog is in the document, in the same task as its first render.
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[role="dialog"]')) return;
+      observer.disconnect();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await askToConfirm(frame, ['at-once']);
+  await expect.poll(() => confirmReplies(frame)).toEqual([{ requestId: 'at-once', confirmed: false }]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test.describe('the language of a dialog', () => {
+  for (const [locale, dir] of [['ar', 'rtl'], ['fa', 'rtl'], ['zh-CN', 'ltr']] as const) {
+    test(`a ${locale} confirm dialog carries lang="${locale}" and dir="${dir}" for screen readers`, async ({ page, host }) => {
+      await page.goto(host.url);
+      const frame = await portalAtLogin(page, host.ports.production);
+      await askToConfirm(frame, [`in-${locale}`], locale);
+      const dialog = page.getByRole('dialog', { name: `in-${locale}` });
+      await expect(dialog).toHaveAttribute('lang', locale);
+      await expect(dialog).toHaveAttribute('dir', dir);
+      // The buttons follow the direction: in right-to-left the confirm button is left of cancel.
+      const [cancel, confirm] = [await dialog.getByRole('button', { name: 'No' }).boundingBox(), await dialog.getByRole('button', { name: 'Yes' }).boundingBox()];
+      expect(dir === 'rtl' ? confirm!.x < cancel!.x : confirm!.x > cancel!.x).toBe(true);
+    });
+  }
 });

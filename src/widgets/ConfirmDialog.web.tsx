@@ -63,7 +63,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   };
   ensureStyle();
   return (
-    <ModalFrame label={confirmDialogLabel(props)} animation="fade" onRequestClose={() => onClose(undefined)}>
+    <ModalFrame label={confirmDialogLabel(props)} animation="fade" locale={locale} onRequestClose={() => onClose(undefined)}>
       <div data-testid="confirm-dialog-barrier" className="orvo-cd-barrier" onClick={outside}>
         <div data-testid="confirm-dialog" dir={direction} className="orvo-cd-card">
           {props.title !== '' && (

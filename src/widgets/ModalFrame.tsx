@@ -7,6 +7,8 @@ export interface ModalFrameProps {
   animation: 'fade' | 'slide' | 'none';
   /** Back gesture (Android), Escape (browser host). */
   onRequestClose: () => void;
+  /** The language of its texts, where they follow the portal's (the browser host marks it for screen readers). */
+  locale?: string;
   children: ReactNode;
 }
 

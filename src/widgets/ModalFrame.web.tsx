@@ -4,8 +4,9 @@
  * of them, so a few hundred open dialogs cost a few hundred views and no
  * more (no portal node, focus trap or animation per dialog).
  */
-import React, { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import React, { useLayoutEffect, useRef, type ReactNode } from 'react';
 
+import { textDirection } from './dialogLook';
 import type { ModalFrameProps } from './ModalFrame';
 
 export type { ModalFrameProps } from './ModalFrame';
@@ -107,22 +108,24 @@ function remove(frame: OpenFrame): void {
   if (index === stack.length) scheduleFocus();
 }
 
-export function ModalFrame({ label, onRequestClose, children }: ModalFrameProps): ReactNode {
+export function ModalFrame({ label, onRequestClose, locale, children }: ModalFrameProps): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
   const close = useRef(onRequestClose);
   useLayoutEffect(() => {
     close.current = onRequestClose;
   });
 
-  useEffect(() => {
+  // Before the frame is painted, not after: a key pressed as it appears belongs to it.
+  useLayoutEffect(() => {
     const frame: OpenFrame = { node: ref.current, close: () => close.current() };
     push(frame);
     return () => remove(frame);
   }, []);
 
   ensureFrameStyle();
+  const language = locale ? { lang: locale, dir: textDirection(locale) } : {};
   return (
-    <div ref={ref} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} className={FRAME_CLASS}>
+    <div ref={ref} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} className={FRAME_CLASS} {...language}>
       {children}
     </div>
   );
