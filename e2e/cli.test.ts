@@ -53,22 +53,58 @@ test('an unknown option is named with the nearest known one', async () => {
   expect(run.err()).toContain('--help');
 });
 
+/** Listens on `port` (0: any free one); null when it is taken. */
+function hold(port: number): Promise<http.Server | null> {
+  const server = http.createServer();
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+const release = (servers: http.Server[]) => Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+
+/** `count` consecutive free ports, each held until released: a free port says nothing about the ones after it. */
+async function holdConsecutive(count: number): Promise<http.Server[]> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const first = await hold(0);
+    if (!first) continue;
+    const base = (first.address() as AddressInfo).port;
+    const held = [first];
+    while (held.length < count && base + held.length <= 65535) {
+      const next = await hold(base + held.length);
+      if (!next) break;
+      held.push(next);
+    }
+    if (held.length === count) return held;
+    await release(held);
+  }
+  throw new Error(`no ${count} consecutive free ports on 127.0.0.1`);
+}
+
+/** Waits for `text` on stdout; an npm start that ends first fails with what it wrote to stderr. */
+async function waitForOutput(run: ReturnType<typeof npmStart>, text: string): Promise<void> {
+  const ended = run.exit.then((code) => {
+    throw new Error(`npm start ended (${code}) before printing ${JSON.stringify(text)}:\n${run.err()}`);
+  });
+  await Promise.race([expect.poll(() => run.out(), { timeout: 60_000 }).toContain(text), ended]);
+}
+
 test('a port in use is named, with how to choose another; the proxies follow the shell port and --skip-intro is announced', async () => {
-  const busy = http.createServer();
-  await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
-  const port = (busy.address() as AddressInfo).port;
+  const held = await holdConsecutive(4);
+  const port = (held[0].address() as AddressInfo).port;
   try {
     const taken = npmStart(['--no-export', '--port', String(port)]);
     expect(await taken.exit).toBe(1);
     expect(taken.err()).toContain(`port ${port} on 127.0.0.1 (the shell page) is in use`);
     expect(taken.err()).toContain('choose another port with --port N');
   } finally {
-    await new Promise((resolve) => busy.close(resolve));
+    await release(held);
   }
   // The shell on that port, now free: the proxies on the three after it, each line saying which serves what.
   const run = npmStart(['--no-export', '--port', String(port), '--skip-intro']);
   try {
-    await expect.poll(() => run.out(), { timeout: 60_000 }).toContain('map page');
+    await waitForOutput(run, 'map page');
     const lines = run.out().split('\n');
     expect(lines[0]).toBe(`Orvo Services shell: http://127.0.0.1:${port}/  (--skip-intro: every load starts as a resumed session, no intro)`);
     expect(lines[1]).toContain(`production portal  http://127.0.0.1:${port + 1}/mobile  ->`);
