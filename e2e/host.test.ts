@@ -362,6 +362,25 @@ test.describe('failures say on screen what went wrong', () => {
     { name: 'a blocked iframe', portalPath: '/framing', notice: ['refuses to be framed by', "frame-ancestors 'self'"], row: 'refuses to be framed' },
   ] as const;
 
+  test('a redirect out of the upstreams on a cold start: a terminal line, rows that name where the frame went, a notice that outlives the intro', async ({ page }) => {
+    const lines: string[] = [];
+    const host = await startHost({ port: 0, inspector: true, portalUrl: `${origin}/moved`, mapUrl: `${origin}/map`, onUpstreamFailure: (line) => lines.push(line) });
+    try {
+      await page.setViewportSize({ width: 1400, height: 1000 });
+      await page.goto(host.url);
+      await expect.poll(() => lines.join('\n'), { timeout: 30_000 }).toContain(
+        `upstream production portal ${origin}: GET /moved?nativeIntro=1: redirected (302) to ${elsewhereOrigin}/sso?from=portal, which the host does not proxy`,
+      );
+      const loadRows = page.locator('[data-testid=inspector-list] li[data-kind=page]:is([data-type=started], [data-type=finished])');
+      await expect(loadRows.first()).toContainText(`${elsewhereOrigin}/sso?from=portal (redirected from ${host.origins.production}/moved?nativeIntro=1`, { timeout: 30_000 });
+      // Past the intro, which takes over from the phone's notices only.
+      await expect(page.locator('[data-orvo-screen]')).not.toHaveAttribute('data-orvo-screen', /splash|intro/, { timeout: 60_000 });
+      await expect(page.getByRole('alert').filter({ hasText: 'Developer notice' })).toContainText('redirected (302) to');
+    } finally {
+      await host.close();
+    }
+  });
+
   for (const c of cases) {
     test(`${c.name}: a developer notice and an inspector row with the cause`, async ({ page }, testInfo) => {
       const host = await startHost({

@@ -229,7 +229,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     shellOrigin = `http://${LOOPBACK}:${shell.port}`;
     context.shellOrigin = shellOrigin;
     if (options.onUpstreamFailure) context.log = createUpstreamLog(options.onUpstreamFailure);
-    const pages = createPageWatch(shellOrigin, context.routes, (report) => shell.report(report));
+    const pages = createPageWatch(shellOrigin, context.routes, (report) => {
+      shell.report(report);
+      // The browser follows such a redirect quietly; the terminal says where it went.
+      if (report.kind === 'redirect' && report.target) {
+        const { pathname, search } = new URL(report.url);
+        context.log?.report(report.upstream, 'GET', pathname + search, { kind: 'redirect', status: report.status ?? 302, target: report.target });
+      }
+    });
     // An upstream that failed a page is watched until it answers; then the shell page loads the page again.
     health = createUpstreamHealth((route) => shell.report(backReport(route)), options.upstreamProbe);
     context.watch = {

@@ -8,7 +8,9 @@
 export type UpstreamFailure =
   | { kind: 'error'; code: string; message: string }
   | { kind: 'status'; status: number }
-  | { kind: 'slow'; ms: number };
+  | { kind: 'slow'; ms: number }
+  /** A page redirected to an origin the host does not proxy. */
+  | { kind: 'redirect'; status: number; target: string };
 
 export const LOG_INTERVAL_MS = 5000;
 
@@ -17,6 +19,10 @@ const TLS_CODE = /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_(VERIFY|GET)|EPROTO|ERR_SSL
 /** The reason in words, with the system's code for searching; the TLS way out only where it applies. */
 export function describeFailure(failure: UpstreamFailure, development = false): { key: string; text: string } {
   if (failure.kind === 'status') return { key: `status ${failure.status}`, text: `answered ${failure.status}` };
+  if (failure.kind === 'redirect') {
+    const origin = failure.target.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/?#]*).*$/i, '$1');
+    return { key: `redirect ${origin}`, text: `redirected (${failure.status}) to ${failure.target}, which the host does not proxy: the page loads without the bridge` };
+  }
   if (failure.kind === 'slow') return { key: 'slow', text: `no connection after ${Math.round(failure.ms / 1000)} s (still trying)` };
   const { code } = failure;
   if (code === 'ECONNREFUSED') return { key: code, text: 'connection refused (ECONNREFUSED): is the server running?' };

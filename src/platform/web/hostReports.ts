@@ -6,6 +6,7 @@
  */
 import { tracePage, type WebViewHandle } from '../bridgeTrace';
 import { HOST_REPORTS_PATH, type HostConfig, type HostPageReport } from './hostConfig';
+import { noteRedirect } from './hostRedirects';
 import { noteUpstreamBack, showDeveloperNotice } from './notice';
 import { reloadFailedPages } from './webViewPort';
 
@@ -53,6 +54,7 @@ export function showHostReport(report: HostPageReport): void {
     reloadFailedPages(origin);
     return;
   }
+  if (report.kind === 'redirect' && report.target) noteRedirect(report.url, report.target);
   showDeveloperNotice(report.kind === 'unreachable' ? { ...report, downAt: originOf(report.url) } : report);
   tracePage(handleFor(report.upstream), 'failed', report.url, report.hint, {
     cause: report.cause,

@@ -120,7 +120,16 @@ export function clearDownNotice(origin: string): void {
   if (notice && notice.dataset.downAt === origin) removeNotice(DEVELOPER_NOTICE_ID);
 }
 
-/** The phone would have left the app for the dialler or the settings; a full-screen intro takes over from the notice. */
+/**
+ * A full-screen intro takes over from what the phone would have done; the
+ * developer's notice of a failed page stays, it is about what comes after.
+ */
+export function dismissPhoneNotices(): void {
+  if (typeof document === 'undefined') return;
+  for (const notice of document.querySelectorAll<HTMLElement>('[data-orvo-notice]')) if (notice.id !== DEVELOPER_NOTICE_ID) removeNotice(notice.id);
+}
+
+/** Every notice, at once. */
 export function dismissNotices(): void {
   if (typeof document === 'undefined') return;
   for (const timer of timers.values()) clearTimeout(timer);

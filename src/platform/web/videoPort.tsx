@@ -4,7 +4,7 @@ import { ExpoIntroPlayer } from '../introPlayer';
 import type { VideoPort, VideoSurfaceProps } from '../ports';
 import { webAssetUri } from './assetUri';
 import { HtmlVideoPlayer } from './htmlVideoPlayer';
-import { dismissNotices } from './notice';
+import { dismissPhoneNotices } from './notice';
 
 const INTRO_VIDEO_SOURCE = require('../../../assets/videos/intro.mp4');
 
@@ -62,7 +62,7 @@ export class WebIntroPlayer extends ExpoIntroPlayer {
   }
 
   override async play(): Promise<void> {
-    dismissNotices();
+    dismissPhoneNotices();
     const el = this.element ?? (await new Promise<HTMLVideoElement>((resolve) => this.elementWaiters.push(resolve)));
     try {
       await el.play();

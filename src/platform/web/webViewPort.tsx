@@ -15,6 +15,7 @@ import { jsLiteral } from '../bootstrap/literal';
 import type { ChannelReceiver, ScriptTarget, WebViewCreateParams, WebViewPort, WebViewSurfaceProps } from '../ports';
 import type { WebViewHandle } from '../bridgeTrace';
 import { readHostConfig } from './hostConfig';
+import { redirectedTo } from './hostRedirects';
 import { clearDownNotice } from './notice';
 import { traceBareFrameLoad, traceEvaluation, traceFrameMessage } from './inspector/frameTrace';
 
@@ -215,7 +216,7 @@ export class IframeWebViewController extends PeerWebViewController {
     clearTimeout(load.timer);
     this.bareLoad = null;
     this.closePort();
-    traceBareFrameLoad(this.traceHandle, load.url);
+    traceBareFrameLoad(this.traceHandle, load.url, redirectedTo(load.url));
     this.peer.lifecycle.silentPage(load.url);
   }
 

@@ -2,7 +2,7 @@ import { JSDOM } from 'jsdom';
 
 import { HOST_CONFIG_GLOBAL, HOST_PROXIES_PATH, readHostConfig, servedThroughHost, startingResumed, type HostConfig } from '../hostConfig';
 import { readHostReport } from '../hostReports';
-import { DEVELOPER_NOTICE_ID, dismissNotices, showDeveloperNotice } from '../notice';
+import { clearDownNotice, DEVELOPER_NOTICE_ID, dismissNotices, dismissPhoneNotices, noteUpstreamBack, showDeveloperNotice, showNotice } from '../notice';
 
 const config: HostConfig = {
   productionPortalUrl: 'http://127.0.0.1:8081/mobile',
@@ -129,5 +129,38 @@ describe('showDeveloperNotice', () => {
     expect(notice()).not.toBeNull();
     jest.advanceTimersByTime(1);
     expect(notice()).toBeNull();
+  });
+
+  it('of a page that is down stays until a page of that origin loads, saying meanwhile that it answers again', () => {
+    const down = 'http://127.0.0.1:8081';
+    showDeveloperNotice({ upstream: 'production portal http://127.0.0.1:5173', cause: 'connection refused', hint: 'Start it.', downAt: down });
+    jest.advanceTimersByTime(10 * 60_000);
+    expect(notice()).not.toBeNull();
+    noteUpstreamBack('http://127.0.0.1:8082', 'development portal');
+    expect(notice()!.textContent).toContain('connection refused');
+    noteUpstreamBack(down, 'production portal http://127.0.0.1:5173');
+    expect(notice()!.textContent).toContain('answers again');
+    expect(notice()!.textContent).toContain('Loading the page again');
+    clearDownNotice('http://127.0.0.1:8082');
+    expect(notice()).not.toBeNull();
+    clearDownNotice(down);
+    expect(notice()).toBeNull();
+  });
+
+  it('a later report of another kind goes after a while again, and a good load does not take it', () => {
+    showDeveloperNotice({ upstream: 'u', cause: 'refused', hint: 'h', downAt: 'http://127.0.0.1:8081' });
+    showDeveloperNotice({ upstream: 'u', cause: 'answered 404', hint: 'h' });
+    clearDownNotice('http://127.0.0.1:8081');
+    expect(notice()).not.toBeNull();
+    jest.advanceTimersByTime(20_000);
+    expect(notice()).toBeNull();
+  });
+
+  it('outlives the intro, which takes over only from what the phone would have done', () => {
+    showDeveloperNotice({ upstream: 'u', cause: 'c', hint: 'h' });
+    showNotice('orvo-launcher-notice', 'the dialler', {});
+    dismissPhoneNotices();
+    expect(notice()).not.toBeNull();
+    expect(dom.window.document.getElementById('orvo-launcher-notice')).toBeNull();
   });
 });

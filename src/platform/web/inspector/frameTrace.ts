@@ -24,10 +24,13 @@ export function traceFrameMessage(handle: WebViewHandle, message: PageToShell, o
 }
 
 /** A page without the bootstrap (not proxied, a browser error page): the adapter reports it as started and finished. */
-export function traceBareFrameLoad(handle: WebViewHandle, url: string): void {
+export function traceBareFrameLoad(handle: WebViewHandle, url: string, redirectedTo: string | null = null): void {
   if (!tracing()) return;
-  tracePage(handle, 'started', url, 'a page without the bridge');
-  tracePage(handle, 'finished', url, 'a page without the bridge');
+  // Redirected out of the host's upstreams: the frame shows the target (or the browser's error page for it).
+  const shown = redirectedTo ?? url;
+  const note = redirectedTo ? `redirected from ${url}; not proxied, so a page without the bridge or the browser's error page` : 'a page without the bridge';
+  tracePage(handle, 'started', shown, note);
+  tracePage(handle, 'finished', shown, note);
 }
 
 /** Runs `evaluate` and records the script with its result or failure; the outcome is passed on unchanged. */
