@@ -208,7 +208,79 @@ test.describe('on a desktop window, with the inspector', () => {
     await firstKept.getByTestId('inspector-summary').click();
     const kept = JSON.parse((await firstKept.getByTestId('inspector-details').textContent())!.replace(/^from .*\n/, ''));
     expect(kept.n).toBeGreaterThan(3000);
+    // And it says so.
+    const dropped = page.getByTestId('inspector-dropped');
+    await expect(dropped).toBeVisible();
+    await expect(dropped).toHaveText(/^\d+ older rows not kept: the inspector keeps the newest 1000\.$/);
+    expect(Number((await dropped.textContent())!.split(' ')[0])).toBeGreaterThanOrEqual(4000);
     await page.getByTestId('confirm-dialog-confirm').click();
+  });
+
+  test('for a long session: filters on values and requestIds, whole scripts, the hidden stretch marked, rows kept across a reload', async ({ page, host }, testInfo) => {
+    const portal = await lab(page, host);
+    await post(portal, JSON.stringify({ type: 'confirmDialog', requestId: 'needle-42', title: 'Harbour fees' }));
+    await post(portal, JSON.stringify({ type: 'confirmDialog', requestId: 'other-7', title: 'Crew list' }));
+    await expect(page.getByTestId('confirm-dialog')).toHaveCount(2);
+    await page.getByTestId('confirm-dialog-cancel').last().click();
+    await page.getByTestId('confirm-dialog-cancel').last().click();
+    const filter = page.getByTestId('inspector-filter-type');
+    // A requestId finds its request and its reply; a value of the payload finds its message.
+    await filter.fill('needle-42');
+    await expect(visibleRows(page)).toHaveCount(2);
+    await expect(visibleRows(page).nth(0)).toHaveAttribute('data-type', 'confirmDialog');
+    await expect(visibleRows(page).nth(1)).toHaveAttribute('data-type', 'orvo-native-confirm-result');
+    await filter.fill('crew LIST');
+    await expect(visibleRows(page)).toHaveCount(1);
+    await visibleRows(page).getByTestId('inspector-summary').click();
+    await expect(visibleRows(page).getByTestId('inspector-details')).toContainText('"requestId": "other-7"');
+    await filter.fill('');
+
+    // A script's row shows it whole, not its first few dozen characters.
+    await page.getByTestId('inspector-filter-channel').selectOption('script');
+    await filter.fill('productionPortalUrl');
+    const appInfo = visibleRows(page).first().locator('.type');
+    await expect(appInfo).toContainText('productionPortalUrl');
+    expect((await appInfo.textContent())!.length).toBeGreaterThan(200);
+    await page.getByTestId('inspector-filter-channel').selectOption('');
+    await filter.fill('');
+
+    // Hidden, it records nothing, and says so when it is back.
+    await page.getByTestId('inspector-toggle').click();
+    await post(portal, '{"type":"openAppSettings","n":"while-hidden"}');
+    await page.getByTestId('inspector-toggle').click();
+    const notes = page.locator('[data-testid=inspector-row][data-kind=note]');
+    await expect(notes.last()).toContainText(/^.*Hidden from \d\d:\d\d:\d\d\.\d{3} to \d\d:\d\d:\d\d\.\d{3}: nothing was recorded meanwhile\.$/);
+    await filter.fill('while-hidden');
+    await expect(visibleRows(page)).toHaveCount(0);
+    await filter.fill('');
+
+    // A reload of the shell page keeps the rows, marks the reload, and sends nothing through the gone web view.
+    await page.reload();
+    await expect(notes.last()).toContainText('The shell page was reloaded at', { timeout: 30_000 });
+    await filter.fill('needle-42');
+    const kept = visibleRows(page).first();
+    await expect(kept).toHaveAttribute('data-type', 'confirmDialog');
+    await kept.getByTestId('inspector-summary').click();
+    await expect(kept.getByTestId('inspector-resend')).toHaveCount(0);
+    await expect(kept.getByTestId('inspector-resend-note')).toHaveText('Not offered again: its web view went with the reload of the shell page.');
+    await filter.fill('');
+    await shot(page, testInfo, 'inspector-after-reload');
+  });
+
+  test('Tab reaches the phone before the inspector beside it', async ({ page, host }) => {
+    await page.goto(host.url);
+    await expect(page.locator('[data-orvo-screen]')).toHaveAttribute('data-orvo-screen', 'portal', { timeout: 60_000 });
+    let first: string | null = null;
+    for (let i = 0; i < 40 && first === null; i++) {
+      await page.keyboard.press('Tab');
+      first = await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return null;
+        if (el.tagName === 'IFRAME' || document.body.contains(el)) return 'phone';
+        return document.getElementById('orvo-host-side')?.contains(el) ? 'inspector' : null;
+      });
+    }
+    expect(first).toBe('phone');
   });
 
   test('the inspector can be hidden, and the full-window mode fills the window', async ({ page, host }, testInfo) => {

@@ -5,10 +5,20 @@
  */
 import type { TraceRecord } from '../../bridgeTrace';
 
+/** The inspector's own word in the list: a reload of the shell page, a stretch it did not record. */
+export interface NoteRecord {
+  kind: 'note';
+  seq: number;
+  at: number;
+  text: string;
+}
+
+export type InspectorRecord = TraceRecord | NoteRecord;
+
 export type ScriptRecord = Extract<TraceRecord, { kind: 'script' }>;
 
 export interface Entry {
-  readonly record: TraceRecord;
+  readonly record: InspectorRecord;
   /** Scripts that followed from it, in the order they started. */
   readonly children: ScriptRecord[];
   /** Scripts left out beyond the per-row limit, oldest first. */
@@ -24,13 +34,14 @@ export interface HistoryLimits {
 
 export const DEFAULT_LIMITS: HistoryLimits = { rows: 1000, children: 100 };
 
-const canFold = (record: TraceRecord) => record.kind === 'message' || record.kind === 'page';
+const canFold = (record: InspectorRecord) => record.kind === 'message' || record.kind === 'page';
 
 export class TraceHistory {
   private list: Entry[] = [];
   private readonly bySeq = new Map<number, Entry>();
   /** Every kept record, rows and folded scripts, by seq. */
   private readonly kept = new Set<number>();
+  private droppedRows = 0;
 
   constructor(private readonly limits: HistoryLimits = DEFAULT_LIMITS) {}
 
@@ -38,12 +49,17 @@ export class TraceHistory {
     return this.list;
   }
 
+  /** Rows dropped to keep the limit since the last clear. */
+  get dropped(): number {
+    return this.droppedRows;
+  }
+
   has(seq: number): boolean {
     return this.kept.has(seq);
   }
 
   /** Adds a new record; returns the row it shows in. */
-  add(record: TraceRecord): Entry {
+  add(record: InspectorRecord): Entry {
     const parent = record.kind === 'script' && record.cause !== null ? this.bySeq.get(record.cause) : undefined;
     if (record.kind === 'script' && parent && canFold(parent.record)) {
       const children = parent.children;
@@ -79,12 +95,14 @@ export class TraceHistory {
   }
 
   clear(): void {
+    this.droppedRows = 0;
     this.list = [];
     this.bySeq.clear();
     this.kept.clear();
   }
 
   private dropOldest(count: number): void {
+    this.droppedRows += count;
     for (const entry of this.list.splice(0, count)) {
       this.bySeq.delete(entry.record.seq);
       this.kept.delete(entry.record.seq);

@@ -2,7 +2,8 @@
  * The bridge inspector: every message on both channels with what the shell
  * did with it, the replies with their time, the scripts the shell ran and the
  * page events, in order. Plain DOM beside the shell; it records only while
- * it is open.
+ * it is open, and says where it did not (hidden, older rows dropped). Its
+ * rows outlive a reload of the shell page.
  *
  * A record only joins a queue on its way in; the queue is drawn in batches on
  * a timer, and only the rows in view exist in the document, so a page that
@@ -10,8 +11,9 @@
  */
 import { jsLiteral } from '../../bootstrap/literal';
 import { setTraceSink, type TraceRecord } from '../../bridgeTrace';
-import { DEFAULT_LIMITS, TraceHistory, type Entry, type HistoryLimits } from './history';
-import { accepted, clock, messageJson, summarise, webViewName, type Summary } from './rows';
+import { DEFAULT_LIMITS, TraceHistory, type Entry, type HistoryLimits, type InspectorRecord, type NoteRecord } from './history';
+import { fromBeforeReload, restoreRows, saveRows } from './persist';
+import { accepted, clock, messageJson, searchText, summarise, webViewName, type Summary } from './rows';
 
 const STYLE_ID = 'orvo-inspector-style';
 /** How long records wait to be drawn together. */
@@ -48,6 +50,8 @@ const CSS = `
 #orvo-inspector pre{white-space:pre-wrap;overflow-wrap:anywhere;margin:4px 0;max-height:240px;overflow:auto;background:#f6f8fa;padding:4px}
 #orvo-inspector .acts{display:flex;flex-wrap:wrap;gap:6px;align-items:center}
 #orvo-inspector .note{color:#656d76;font-family:system-ui,sans-serif}
+#orvo-inspector .dropped{margin:0;padding:4px 8px;border-bottom:1px solid #d0d7de;background:#fff8c5;font-family:system-ui,sans-serif}
+#orvo-inspector li[data-kind=note]{background:#f6f8fa;font-family:system-ui,sans-serif}
 `;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text?: string): HTMLElementTagNameMap[K] {
@@ -76,7 +80,7 @@ type MessageRecord = Extract<TraceRecord, { kind: 'message' }>;
 
 /** A row to draw: a kept row with what folds under it, or (under the scripts filter) a script alone. */
 interface Item {
-  record: TraceRecord;
+  record: InspectorRecord;
   entry: Entry | null;
 }
 
@@ -106,14 +110,23 @@ export function createInspectorPanel(limits: HistoryLimits = DEFAULT_LIMITS): In
   ]) {
     channel.appendChild(el('option', { value }, label));
   }
-  const type = el('input', { type: 'search', placeholder: 'type', 'data-testid': 'inspector-filter-type', 'aria-label': 'Type' });
+  const type = el('input', {
+    type: 'search',
+    placeholder: 'type, value, requestId',
+    'data-testid': 'inspector-filter-type',
+    'aria-label': 'Filter: a type, a value or a requestId',
+  });
   const clear = el('button', { type: 'button', 'data-testid': 'inspector-clear' }, 'Clear');
   header.append(el('strong', {}, 'Bridge inspector'), channel, type, clear);
+  const dropped = el('p', { class: 'dropped', 'data-testid': 'inspector-dropped', role: 'status' });
+  dropped.hidden = true;
   const list = el('ol', { class: 'list', 'data-testid': 'inspector-list' });
-  root.append(header, list);
+  root.append(header, dropped, list);
 
   const history = new TraceHistory(limits);
-  let pending: TraceRecord[] = [];
+  let pending: InspectorRecord[] = [];
+  /** Records let go before they reached the history (a flood between two batches). */
+  let droppedWaiting = 0;
   const changed = new Set<number>();
   const summaries = new Map<number, Summary>();
   const heights = new Map<number, number>();
@@ -126,7 +139,7 @@ export function createInspectorPanel(limits: HistoryLimits = DEFAULT_LIMITS): In
   let batch: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
 
-  const summaryOf = (record: TraceRecord): Summary => {
+  const summaryOf = (record: InspectorRecord): Summary => {
     let s = summaries.get(record.seq);
     if (!s) {
       s = summarise(record);
@@ -138,7 +151,7 @@ export function createInspectorPanel(limits: HistoryLimits = DEFAULT_LIMITS): In
   const items = (): Item[] => {
     const c = channel.value;
     const t = type.value.trim().toLowerCase();
-    const typeOk = (record: TraceRecord) => !t || summaryOf(record).type.toLowerCase().includes(t);
+    const typeOk = (record: InspectorRecord) => !t || searchText(record, summaryOf(record)).includes(t);
     const out: Item[] = [];
     if (c === 'script') {
       for (const entry of history.entries) {
@@ -160,6 +173,7 @@ export function createInspectorPanel(limits: HistoryLimits = DEFAULT_LIMITS): In
 
   const resendNote = (record: MessageRecord): string | null => {
     if (!accepted(record)) return 'Not offered again: the shell did not accept this message.';
+    if (fromBeforeReload(record.webView)) return 'Not offered again: its web view went with the reload of the shell page.';
     if (!record.webView) return 'Not offered again: the web view it came from is not known.';
     return null;
   };
@@ -203,7 +217,7 @@ export function createInspectorPanel(limits: HistoryLimits = DEFAULT_LIMITS): In
   };
 
   /** One row: a button that opens it, its facts, and when open its details. */
-  const buildRow = (record: TraceRecord, testId: string): HTMLLIElement => {
+  const buildRow = (record: InspectorRecord, testId: string): HTMLLIElement => {
     const s = summaryOf(record);
     const row = el('li', { 'data-testid': testId, 'data-seq': String(record.seq) });
     Object.assign(row.dataset, { kind: record.kind, channel: s.channel, type: s.type, outcome: s.outcome });
@@ -297,6 +311,9 @@ export function createInspectorPanel(limits: HistoryLimits = DEFAULT_LIMITS): In
       s.style.height = `${px}px`;
       return s;
     };
+    const gone = history.dropped + droppedWaiting;
+    dropped.hidden = gone === 0;
+    dropped.textContent = gone === 0 ? '' : `${gone} older row${gone === 1 ? '' : 's'} not kept: the inspector keeps the newest ${limits.rows}.`;
     const topSpacer = spacer(above);
     const bottomSpacer = spacer(Math.max(0, total - above - drawn));
     list.replaceChildren(topSpacer, ...rows, bottomSpacer);
@@ -307,6 +324,13 @@ export function createInspectorPanel(limits: HistoryLimits = DEFAULT_LIMITS): In
     if (stick) list.scrollTop = list.scrollHeight;
     if (focused) list.querySelector<HTMLElement>(`[data-focus="${focused}"]`)?.focus();
   }
+
+  let noteSeq = -1_000_000_000;
+  const note = (text: string) => {
+    const record: NoteRecord = { kind: 'note', seq: noteSeq++, at: performance.now(), text };
+    pending.push(record);
+    if (batch === null) batch = setTimeout(flush, BATCH_MS);
+  };
 
   const flush = () => {
     batch = null;
@@ -328,7 +352,10 @@ export function createInspectorPanel(limits: HistoryLimits = DEFAULT_LIMITS): In
     } else {
       pending.push(record);
       // Beyond what the history keeps, the oldest would only be dropped again.
-      if (pending.length > 2 * limits.rows) pending = pending.slice(-limits.rows);
+      if (pending.length > 2 * limits.rows) {
+        droppedWaiting += pending.length - limits.rows;
+        pending = pending.slice(-limits.rows);
+      }
     }
     if (batch === null) batch = setTimeout(flush, BATCH_MS);
   };
@@ -342,10 +369,27 @@ export function createInspectorPanel(limits: HistoryLimits = DEFAULT_LIMITS): In
   clear.addEventListener('click', () => {
     history.clear();
     pending = [];
+    droppedWaiting = 0;
     summaries.clear();
     heights.clear();
     render();
   });
+
+  // The rows of the shell page before a reload, then a word that it was reloaded.
+  const before = restoreRows();
+  if (before.length > 0) {
+    for (const record of before) history.add(record);
+    note(`The shell page was reloaded at ${clock(performance.now())}: the rows above are from before; their web views are gone.`);
+  }
+  const keep = () => {
+    flush();
+    saveRows(history.entries);
+  };
+  window.addEventListener('pagehide', keep);
+
+  /** When the inspector was hidden after having been open; it records nothing meanwhile. */
+  let hiddenAt: number | null = null;
+  let everOpen = false;
 
   return {
     element: root,
@@ -356,9 +400,13 @@ export function createInspectorPanel(limits: HistoryLimits = DEFAULT_LIMITS): In
       isOpen = true;
       root.hidden = false;
       setTraceSink(onRecord);
+      if (hiddenAt !== null) note(`Hidden from ${clock(hiddenAt)} to ${clock(performance.now())}: nothing was recorded meanwhile.`);
+      hiddenAt = null;
+      everOpen = true;
       render();
     },
     close() {
+      if (isOpen && everOpen) hiddenAt = performance.now();
       isOpen = false;
       root.hidden = true;
       setTraceSink(null);

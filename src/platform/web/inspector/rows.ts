@@ -5,6 +5,7 @@
  */
 import { MESSAGE_TYPES, type TraceRecord, type WebViewHandle } from '../../bridgeTrace';
 import { nearestName } from '../../nearestName';
+import type { InspectorRecord } from './history';
 
 export type RowOutcome = 'dispatched' | 'ignored' | 'dropped' | 'pending' | 'info';
 
@@ -32,6 +33,11 @@ export function webViewName(handle: WebViewHandle | null): string {
   if (handle.channels.includes('OrvoShell')) return 'portal';
   if (handle.channels.includes('OrvoMap')) return 'map';
   return handle.id;
+}
+
+function oneLine(script: string): string {
+  const line = script.replace(/\s+/g, ' ').trim();
+  return line.length > SCRIPT_ROW_CHARS ? `${line.slice(0, SCRIPT_ROW_CHARS)}…` : line;
 }
 
 function decode(text: string): unknown {
@@ -105,8 +111,23 @@ function summariseMessage(record: MessageRecord): Summary {
   };
 }
 
-export function summarise(record: TraceRecord): Summary {
+/** Everything a row holds, for the filter: the type and summary, and the message, reply, script or address itself. */
+export function searchText(record: InspectorRecord, summary: Summary): string {
+  let own = '';
+  if (record.kind === 'message') own = record.text;
+  else if (record.kind === 'reply') own = JSON.stringify(record.detail);
+  else if (record.kind === 'script') own = `${record.script}\n${record.result}`;
+  else if (record.kind === 'page') own = record.url;
+  return `${summary.channel}\n${summary.type}\n${summary.text}\n${own}\n${summary.details}`.toLowerCase();
+}
+
+/** A script's row shows it whole, on one line's worth of white space; the details keep its layout. */
+const SCRIPT_ROW_CHARS = 4000;
+
+export function summarise(record: InspectorRecord): Summary {
   switch (record.kind) {
+    case 'note':
+      return { channel: 'inspector', type: 'note', outcome: 'info', text: record.text, facts: [], details: record.text };
     case 'message':
       return summariseMessage(record);
     case 'reply':
@@ -121,7 +142,7 @@ export function summarise(record: TraceRecord): Summary {
     case 'script':
       return {
         channel: `script ${webViewName(record.webView)}`,
-        type: record.script.replace(/\s+/g, ' ').slice(0, 60),
+        type: oneLine(record.script),
         outcome: record.ok ? 'info' : 'dropped',
         text: `${record.ok ? (record.wantResult ? `= ${record.result.slice(0, 80)}` : 'ran') : `failed: ${record.result}`} (${record.ms} ms)`,
         facts: [],
