@@ -5,10 +5,13 @@
 import { parseArgs as parseNodeArgs } from 'node:util';
 
 import { nearestName } from '../src/platform/nearestName';
+import { ANDROID_WEBVIEW_UA, DEFAULT_PIXEL_RATIO } from './deviceEmulation';
 import { ensureExport } from './ensureExport';
 import { JarFileError, PortInUseError, startHost, type HostOptions, type RunningHost } from './server';
 
 export const DEFAULT_DEVICE = { width: 412, height: 915 } as const;
+/** The status bar and the gesture navigation bar of a current Android phone, as the app reports them. */
+export const DEFAULT_INSETS = { top: 24, bottom: 24 } as const;
 
 interface OptionHelp {
   name: string;
@@ -34,6 +37,10 @@ const OPTIONS_HELP: OptionHelp[] = [
     text: 'keep the cookies the host holds for your browser (your portal session) in FILE across restarts, readable by you only (default: in memory, gone when the host stops)',
   },
   { name: 'device', value: 'WxH', text: `size of the phone viewport in CSS pixels (default ${DEFAULT_DEVICE.width}x${DEFAULT_DEVICE.height})` },
+  { name: 'pixel-ratio', value: 'N', text: `the phone's device pixel ratio, as the portal reads it (default ${DEFAULT_PIXEL_RATIO})` },
+  { name: 'insets', value: 'TOP,BOTTOM', text: `status bar height and bottom safe-area inset the app reports, in CSS pixels (default ${DEFAULT_INSETS.top},${DEFAULT_INSETS.bottom})` },
+  { name: 'user-agent', value: 'UA', text: "the user agent pages see ({chrome}: this browser's version; default: Android WebView's, as in the app)" },
+  { name: 'no-touch', text: 'pages see a mouse (fine pointer, hover) instead of the touch screen' },
   { name: 'no-inspector', text: 'hide the bridge inspector beside the shell' },
   { name: 'skip-intro', text: 'start every load as a resumed session would: straight to the portal, no intro video' },
   { name: 'no-export', text: 'do not build the web export (dist/) even when it is missing or older than its sources' },
@@ -126,7 +133,14 @@ export function parseCli(argv: string[]): CliCommand {
   if (!device || Number(device[1]) < 200 || Number(device[2]) < 200) {
     throw bad('device', v.device ?? '', 'a size WxH in CSS pixels, each at least 200 (e.g. 412x915)');
   }
-  options.device = { width: Number(device[1]), height: Number(device[2]) };
+  const ratio = Number(v['pixel-ratio'] ?? DEFAULT_PIXEL_RATIO);
+  if (!(ratio >= 0.5 && ratio <= 8)) throw bad('pixel-ratio', v['pixel-ratio'] ?? '', 'a pixel ratio from 0.5 to 8 (e.g. 2.625)');
+  const insets = /^(\d{1,3}),(\d{1,3})$/.exec(v.insets ?? `${DEFAULT_INSETS.top},${DEFAULT_INSETS.bottom}`);
+  if (!insets || Number(insets[1]) > 400 || Number(insets[2]) > 400) throw bad('insets', v.insets ?? '', 'TOP,BOTTOM in CSS pixels (e.g. 24,24)');
+  const userAgent = v['user-agent'] ?? ANDROID_WEBVIEW_UA;
+  if (userAgent.trim() === '' || /[\u0000-\u001f\u007f]/.test(userAgent)) throw bad('user-agent', userAgent, 'a user agent on one line');
+  options.device = { width: Number(device[1]), height: Number(device[2]), insets: { top: Number(insets[1]), bottom: Number(insets[2]) } };
+  options.deviceProfile = { userAgent, pixelRatio: ratio, touch: !v['no-touch'] };
   options.inspector = !v['no-inspector'];
   if (v['dev-insecure-tls']) options.devInsecureTls = true;
   if (v['skip-intro']) options.skipIntro = true;
@@ -153,6 +167,10 @@ function parse(argv: string[]) {
       'dev-insecure-tls': { type: 'boolean' },
       'cookie-jar': { type: 'string' },
       device: { type: 'string' },
+      'pixel-ratio': { type: 'string' },
+      insets: { type: 'string' },
+      'user-agent': { type: 'string' },
+      'no-touch': { type: 'boolean' },
       'no-inspector': { type: 'boolean' },
       'skip-intro': { type: 'boolean' },
       'no-export': { type: 'boolean' },
@@ -179,8 +197,12 @@ export function describeHost(host: RunningHost, options: CliOptions): string[] {
     line('development portal', host.config.defaultDevPortalUrl, development, !options.devPortalUrl),
     line('map page', host.config.mapPageUrl, map, !options.mapUrl && !options.portalUrl),
   ];
-  const device = options.device ?? DEFAULT_DEVICE;
-  lines.push(`  phone viewport     ${device.width}x${device.height}; bridge inspector ${options.inspector === false ? 'off' : 'on'}`);
+  const device: NonNullable<HostOptions['device']> = options.device ?? DEFAULT_DEVICE;
+  const profile = options.deviceProfile;
+  const emulated = profile
+    ? ` at ${profile.pixelRatio}x, ${profile.touch ? 'touch' : 'mouse'}, insets ${device.insets?.top ?? 0},${device.insets?.bottom ?? 0}, ${profile.userAgent === ANDROID_WEBVIEW_UA ? 'Android WebView user agent' : 'user agent from --user-agent'}`
+    : '';
+  lines.push(`  phone viewport     ${device.width}x${device.height}${emulated}; bridge inspector ${options.inspector === false ? 'off' : 'on'}`);
   if (options.cookieJarFile) lines.push(`  cookie jar         ${options.cookieJarFile} (owner-only; delete it to log out everywhere)`);
   if (options.devInsecureTls) {
     lines.push(`  WARNING: accepting untrusted TLS certificates from the development portal (${development.upstreamOrigin})`);

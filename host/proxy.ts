@@ -9,6 +9,7 @@ import { cookiePrefixFor, sameSiteContext, type Initiator, type SameSiteContext,
 import { adaptPolicy, applyPolicy, type PolicyAdditions } from './csp';
 import { idleTimer, UPSTREAM_IDLE_TIMEOUT_MS } from './deadline';
 import { portOfUrl } from './blockedPorts';
+import { deviceEmulationScript, userAgentFor, type DeviceProfile } from './deviceEmulation';
 import { errorPage } from './errorPage';
 import { endToEndHeaders } from './hopByHop';
 import { checkHost, isOwnHost } from './hostHeader';
@@ -39,6 +40,8 @@ export interface ProxyContext {
   jars?: BrowserJars;
   /** Every port the host serves or will serve: no proxy may connect to one of them on this machine. */
   ownPorts?: () => ReadonlySet<number>;
+  /** What the phone's web view shows pages; none: the browser as it is. */
+  device?: DeviceProfile;
 }
 
 class UpstreamTimeout extends Error {
@@ -92,6 +95,7 @@ export function startProxy(route: ProxyRoute, context: ProxyContext, listenPort 
     const cookies = jars.cookiesFor(browser?.id ?? null, upstream.origin, prefix);
     const headers = requestHeaders(req, route, cookies.forUpstream(cookieHeader(req), url, site));
     headers['accept-encoding'] = 'identity';
+    if (context.device) emulateRequest(headers, context.device);
     let outgoing: http.ClientRequest;
     try {
       outgoing = send(req, headers);
@@ -216,6 +220,13 @@ function cookieHeader(req: http.IncomingMessage): string | undefined {
  * What goes to the upstream: the end-to-end headers, its own host, its own
  * cookies only, and its own origin where the page wrote the proxy's.
  */
+/** The upstream sees the phone's web view too: its user agent and client hints. */
+function emulateRequest(headers: http.OutgoingHttpHeaders, device: DeviceProfile): void {
+  headers['user-agent'] = userAgentFor(device.userAgent, typeof headers['user-agent'] === 'string' ? headers['user-agent'] : undefined);
+  if ('sec-ch-ua-mobile' in headers) headers['sec-ch-ua-mobile'] = '?1';
+  if ('sec-ch-ua-platform' in headers) headers['sec-ch-ua-platform'] = '"Android"';
+}
+
 function requestHeaders(req: http.IncomingMessage, route: ProxyRoute, cookie: string | undefined): http.OutgoingHttpHeaders {
   const { upstream, proxyOrigin } = route;
   const headers = endToEndHeaders(req.headers);
@@ -292,7 +303,7 @@ function relay(
       cookiePrefix: cookies.prefix,
       trustedTypesPolicy: additions.trustedTypesPolicy,
     });
-    snippet = scriptTag(bootstrap, additions.nonce, xml);
+    snippet = scriptTag(context.device ? `${bootstrap}\n${deviceEmulationScript(context.device)}` : bootstrap, additions.nonce, xml);
   } catch {
     passThrough();
     return;

@@ -9,8 +9,9 @@ import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import path from 'node:path';
 
-import type { HostConfig } from '../src/platform/web/hostConfig';
+import type { HostConfig, HostDevice } from '../src/platform/web/hostConfig';
 import { isBlockedPort, portOfUrl } from './blockedPorts';
+import type { DeviceProfile } from './deviceEmulation';
 import { cookiePrefixFor } from './cookies';
 import { startDemoUpstream } from './demoUpstream';
 import { BrowserJars } from './jarStore';
@@ -48,8 +49,10 @@ export interface HostOptions {
   demoDir?: string;
   /** End-to-end tests only: published to the shell, which shortens its delays by this factor. */
   testTimeScale?: number;
-  /** Size of the phone viewport the host page draws the shell in. */
-  device?: { width: number; height: number };
+  /** Size of the phone viewport the host page draws the shell in, and the insets the app reports there. */
+  device?: HostDevice;
+  /** What the phone's web view shows pages (user agent, pixel ratio, touch); none: the desktop browser as it is. */
+  deviceProfile?: DeviceProfile;
   /** The bridge inspector beside the shell (off unless asked for). */
   inspector?: boolean;
   /** Every start as a resumed session: no intro video. */
@@ -160,7 +163,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     let shellOrigin = '';
     let shellPort = 0;
     const jars = await BrowserJars.open(options.cookieJarFile);
-    const context: ProxyContext = { shellOrigin, routes: [], upstreamTimeoutMs: options.upstreamTimeoutMs, jars };
+    const context: ProxyContext = { shellOrigin, routes: [], upstreamTimeoutMs: options.upstreamTimeoutMs, jars, device: options.deviceProfile };
     // Every port the host serves or will serve: its own plan, the typed range, every proxy running.
     context.ownPorts = () => {
       const ports = new Set([plan.shell, plan.production, plan.development, plan.map, shellPort].filter((p) => p !== 0));

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { CliError, DEFAULT_DEVICE, nearestOption, parseCli, readyLine, usage } from '../cli';
+import { ANDROID_WEBVIEW_UA, userAgentFor } from '../deviceEmulation';
 import type { RunningHost } from '../server';
 
 const run = (argv: string[]) => {
@@ -12,7 +13,29 @@ const run = (argv: string[]) => {
 
 describe('parseCli', () => {
   it('without options: the demo on port 8080 (host default), export on, inspector on, the default phone', () => {
-    expect(run([])).toEqual({ export: true, inspector: true, device: { ...DEFAULT_DEVICE } });
+    expect(run([])).toEqual({
+      export: true,
+      inspector: true,
+      device: { ...DEFAULT_DEVICE, insets: { top: 24, bottom: 24 } },
+      deviceProfile: { userAgent: ANDROID_WEBVIEW_UA, pixelRatio: 2.625, touch: true },
+    });
+  });
+
+  it.each([
+    [['--pixel-ratio', '3', '--insets', '40,16', '--no-touch'], { device: { ...DEFAULT_DEVICE, insets: { top: 40, bottom: 16 } }, deviceProfile: { userAgent: ANDROID_WEBVIEW_UA, pixelRatio: 3, touch: false } }],
+    [['--user-agent', 'Custom/1 Chrome/{chrome}'], { deviceProfile: { userAgent: 'Custom/1 Chrome/{chrome}', pixelRatio: 2.625, touch: true } }],
+  ])('the phone per option: %j', (argv, expected) => {
+    expect(run(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--pixel-ratio', '0'], '--pixel-ratio: "0" is not a pixel ratio from 0.5 to 8'],
+    [['--pixel-ratio', 'x'], '--pixel-ratio: "x" is not a pixel ratio'],
+    [['--insets', '24'], '--insets: "24" is not TOP,BOTTOM'],
+    [['--insets', '24,999'], '--insets: "24,999" is not TOP,BOTTOM'],
+    [['--user-agent', 'a\nb'], '--user-agent: "a\\nb" is not a user agent on one line'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCli(argv)).toThrow(message);
   });
 
   it.each([
@@ -76,6 +99,10 @@ describe('usage', () => {
       '--dev-insecure-tls',
       '--cookie-jar',
       '--device',
+      '--pixel-ratio',
+      '--insets',
+      '--user-agent',
+      '--no-touch',
       '--no-inspector',
       '--skip-intro',
       '--no-export',
@@ -83,7 +110,7 @@ describe('usage', () => {
       '--help',
     ]);
     // Every listed option parses (the value ones with a sample value).
-    const samples: Record<string, string[]> = { '--port': ['1'], '--portal-port': ['2'], '--dev-portal-port': ['3'], '--map-port': ['4'], '--device': ['400x800'], '--test-time-scale': ['1'], '--cookie-jar': ['jar.json'] };
+    const samples: Record<string, string[]> = { '--port': ['1'], '--portal-port': ['2'], '--dev-portal-port': ['3'], '--map-port': ['4'], '--device': ['400x800'], '--pixel-ratio': ['3'], '--insets': ['30,0'], '--user-agent': ['Phone/1'], '--test-time-scale': ['1'], '--cookie-jar': ['jar.json'] };
     for (const flag of flags) {
       const value = samples[flag] ?? (/url$/.test(flag) ? ['http://127.0.0.1/'] : []);
       expect(() => parseCli([flag, ...value])).not.toThrow();
@@ -110,5 +137,16 @@ describe('nearestOption', () => {
     ['--x', null],
   ])('%s: %s', (typed, nearest) => {
     expect(nearestOption(typed)).toBe(nearest);
+  });
+});
+
+describe('userAgentFor', () => {
+  it.each([
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/141.0.7390.54 Safari/537.36', 'Chrome/141.0.7390.54 Mobile Safari/537.36'],
+    [undefined, 'Chrome/120.0.0.0 Mobile Safari/537.36'],
+  ])('the app web view form with the browser\'s Chrome version (%s)', (browser, tail) => {
+    const ua = userAgentFor(ANDROID_WEBVIEW_UA, browser);
+    expect(ua).toMatch(/^Mozilla\/5\.0 \(Linux; Android \d+; [^;)]+; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 /);
+    expect(ua.endsWith(tail)).toBe(true);
   });
 });

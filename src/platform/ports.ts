@@ -350,4 +350,6 @@ export interface ShellPlatform {
   links: IncomingLinksPort;
   assets: AssetsPort;
   log: LogPort;
+  /** Safe-area insets the toolkit cannot measure: the browser host's phone has the app's bars drawn over it. */
+  readonly fixedInsets?: { top: number; bottom: number };
 }

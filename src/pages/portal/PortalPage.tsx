@@ -25,7 +25,9 @@ const white = cssColor(WHITE);
 export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps) {
   const [state] = useState(() => new PortalPageState(platform));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const insets = useSafeAreaInsets();
+  const measured = useSafeAreaInsets();
+  const fixed = platform.fixedInsets;
+  const insets = fixed ? { ...measured, top: fixed.top, bottom: fixed.bottom } : measured;
   state.setInsets(insets);
 
   useEffect(() => {

@@ -28,8 +28,8 @@ export interface HostConfig {
    * applied to the shell's delays by `scaledMs`. Absent everywhere else.
    */
   testTimeScale?: number;
-  /** The phone viewport of the host page, in CSS pixels (host option `--device`). */
-  device?: { width: number; height: number };
+  /** The phone viewport of the host page, in CSS pixels (host option `--device`), and what the app reports of it. */
+  device?: HostDevice;
   /** Whether the host page offers the bridge inspector (`npm start` does, unless `--no-inspector`). */
   inspector?: boolean;
   /** Host option `--skip-intro`: every start goes on as a resumed session would. */
@@ -64,6 +64,13 @@ export interface HostPageReport {
   target?: string;
 }
 
+export interface HostDevice {
+  width: number;
+  height: number;
+  /** The safe-area insets the app reports (its status bar, its navigation bar), in CSS pixels. */
+  insets?: { top: number; bottom: number };
+}
+
 /** Proxies the host started on demand during this page's life. */
 const typedProxies: HostProxy[] = [];
 
@@ -74,6 +81,17 @@ function isText(value: unknown): value is string {
 function isDevice(value: unknown): value is { width: number; height: number } {
   const d = value as { width?: unknown; height?: unknown } | null;
   return !!d && typeof d === 'object' && [d.width, d.height].every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 200 && n <= 4096);
+}
+
+function insetsOf(value: unknown): { top: number; bottom: number } | null {
+  const i = value as { top?: unknown; bottom?: unknown } | null;
+  const ok = !!i && typeof i === 'object' && [i.top, i.bottom].every((n) => typeof n === 'number' && n >= 0 && n <= 400);
+  return ok ? { top: i.top as number, bottom: i.bottom as number } : null;
+}
+
+function deviceOf(d: { width: number; height: number; insets?: unknown }): HostDevice {
+  const insets = insetsOf(d.insets);
+  return { width: d.width, height: d.height, ...(insets ? { insets } : {}) };
 }
 
 /** Reads and checks the host's config; null outside the browser host or when malformed. */
@@ -98,7 +116,7 @@ export function readHostConfig(source: unknown = typeof window === 'undefined' ?
     ...(typeof c.testTimeScale === 'number' && c.testTimeScale > 0 && c.testTimeScale <= 1
       ? { testTimeScale: c.testTimeScale }
       : {}),
-    ...(isDevice(c.device) ? { device: { width: c.device.width, height: c.device.height } } : {}),
+    ...(isDevice(c.device) ? { device: deviceOf(c.device) } : {}),
     ...(c.inspector === true ? { inspector: true } : {}),
     ...(c.skipIntro === true ? { skipIntro: true } : {}),
     ...(isText(c.hostToken) ? { hostToken: c.hostToken } : {}),

@@ -15,11 +15,13 @@ import { webVideoPort } from './videoPort';
 import { webWebViewPort } from './webViewPort';
 
 /** The browser host: the same shell in desktop Chromium, on browser APIs. */
+const hostConfig = readHostConfig();
+
 export const webPlatform: ShellPlatform = {
   kind: 'browser-host',
   webViews: webWebViewPort,
   video: webVideoPort,
-  preferences: readHostConfig()?.skipIntro ? startingResumed(webPreferences, SKIP_NATIVE_INTRO_KEY) : webPreferences,
+  preferences: hostConfig?.skipIntro ? startingResumed(webPreferences, SKIP_NATIVE_INTRO_KEY) : webPreferences,
   permissions: webPermissions,
   imagePicker: webImagePicker,
   filePicker: webFilePicker,
@@ -32,4 +34,5 @@ export const webPlatform: ShellPlatform = {
   links: webLinks,
   assets: webAssets,
   log: webLog,
+  ...(hostConfig?.device?.insets ? { fixedInsets: hostConfig.device.insets } : {}),
 };

@@ -9,12 +9,12 @@
  * It keeps the device's size in CSS pixels and is scaled down, never cut, to
  * fit a smaller window.
  */
-import type { HostConfig } from '../hostConfig';
+import type { HostConfig, HostDevice } from '../hostConfig';
 import { lazyInspectorPanel } from './lazyPanel';
 import type { JarView } from './jarView';
 import type { InspectorPanel } from './panel';
 
-export const DEFAULT_DEVICE = { width: 412, height: 915 };
+export const DEFAULT_DEVICE: HostDevice = { width: 412, height: 915 };
 const SIDE_ID = 'orvo-host-side';
 const STYLE_ID = 'orvo-host-page-style';
 // Width the inspector needs beside the phone before it opens by itself.
@@ -37,6 +37,41 @@ html.orvo-phone:not(.orvo-inspector-open)>#${SIDE_ID}{flex:0 0 auto}
 #orvo-host-phone-button{display:none;position:fixed;top:6px;right:6px;z-index:2147483647;opacity:.65;font:12px system-ui,sans-serif}
 html.orvo-full #orvo-host-phone-button{display:block}
 `;
+}
+
+const BARS_ID = 'orvo-host-system-bars';
+
+/**
+ * The phone's status bar and gesture bar over the shell, as the app draws
+ * edge to edge under them: what the reported insets keep clear. Not
+ * touchable, like the real ones for a web page.
+ */
+function drawSystemBars(doc: Document, insets: { top: number; bottom: number }): void {
+  if (doc.getElementById(BARS_ID) || (insets.top === 0 && insets.bottom === 0)) return;
+  const bars = doc.createElement('div');
+  bars.id = BARS_ID;
+  bars.setAttribute('aria-hidden', 'true');
+  bars.setAttribute('data-testid', 'host-system-bars');
+  const bar = (edge: 'top' | 'bottom', height: number) => {
+    const el = doc.createElement('div');
+    el.dataset.edge = edge;
+    Object.assign(el.style, {
+      position: 'fixed', left: '0', right: '0', [edge]: '0', height: `${height}px`, zIndex: '2147483646',
+      pointerEvents: 'none', background: 'rgba(0,0,0,0.22)', display: 'flex', alignItems: 'center',
+      justifyContent: edge === 'top' ? 'flex-start' : 'center', padding: edge === 'top' ? '0 14px' : '0',
+      boxSizing: 'border-box', color: '#fff', font: '600 12px system-ui, sans-serif',
+    });
+    if (edge === 'top') el.textContent = '12:00';
+    else {
+      const handle = doc.createElement('div');
+      Object.assign(handle.style, { width: '108px', height: '4px', borderRadius: '2px', background: 'rgba(255,255,255,0.8)' });
+      el.appendChild(handle);
+    }
+    return el;
+  };
+  if (insets.top > 0) bars.appendChild(bar('top', insets.top));
+  if (insets.bottom > 0) bars.appendChild(bar('bottom', insets.bottom));
+  doc.body.appendChild(bars);
 }
 
 export interface HostPage {
@@ -137,6 +172,7 @@ export function installHostPage(config: HostConfig, win: Window = window): HostP
   back.id = 'orvo-host-phone-button';
   html.appendChild(back);
 
+  if (device.insets) drawSystemBars(doc, device.insets);
   win.addEventListener('resize', apply);
   apply();
   return {
