@@ -46,6 +46,9 @@ test('the environment sheet switches to the development portal and resets to pro
   const lanDev = page.getByRole('radio', { name: 'LAN Dev' });
   await expect(page.getByText(host.config.defaultDevPortalUrl)).toBeVisible();
   await expect(page.getByText(host.config.productionPortalUrl)).toBeVisible();
+  // Each address is a proxy of the host: the sheet says which upstream it serves.
+  const [productionRoute, developmentRoute] = host.config.devPortalProxies;
+  await expect(page.getByTestId('env-tile-upstream')).toHaveText([`proxy of ${developmentRoute.upstreamOrigin}/mobile`, `proxy of ${productionRoute.upstreamOrigin}/mobile`]);
   await lanDev.click();
   const field = page.getByLabel('LAN address');
   await expect(field).toHaveValue(new URL(host.config.defaultDevPortalUrl).host);

@@ -24,3 +24,8 @@ export function portalUrlThroughHost(url: string): Promise<string> {
   const host = hostModule();
   return host ? host.servedThroughHost(url) : Promise.resolve(url);
 }
+
+/** In the browser host, the upstream one of its proxy addresses serves; null elsewhere. */
+export function servedFrom(url: string): string | null {
+  return hostModule()?.upstreamBehind(url) ?? null;
+}

@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { servedFrom } from '../config/browserHost';
 import { buildSettings } from '../config/buildSettings';
 import { type CleartextPolicy, refusedAsCleartext } from '../config/cleartext';
 import { PortalEnv, PortalRuntimeEnv } from '../config/portalEnv';
@@ -293,6 +294,8 @@ export interface EnvOptionTileProps {
 }
 
 export function _EnvOptionTile({ title, subtitle, selected, onTap }: EnvOptionTileProps) {
+  // The browser host's addresses are its proxies: say what each one serves.
+  const upstream = servedFrom(subtitle);
   const radioColor = selected ? ACCENT_GOLD : UNSELECTED_RADIO_COLOR;
   return (
     <Pressable
@@ -309,6 +312,11 @@ export function _EnvOptionTile({ title, subtitle, selected, onTap }: EnvOptionTi
       <View style={styles.tileText}>
         <Text style={styles.tileTitle}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
+        {upstream !== null ? (
+          <Text testID="env-tile-upstream" style={styles.tileSubtitle}>
+            {`proxy of ${upstream}`}
+          </Text>
+        ) : null}
       </View>
     </Pressable>
   );

@@ -174,3 +174,15 @@ export async function servedThroughHost(url: string, source?: unknown): Promise<
 export function startingResumed<P extends { getBool(key: string): Promise<boolean | null> }>(prefs: P, gateKey: string): P {
   return { ...prefs, getBool: (key: string) => (key === gateKey ? Promise.resolve(true) : prefs.getBool(key)) };
 }
+
+/**
+ * The upstream behind an address on one of the browser host's proxies (same
+ * path), for the places a developer reads the address; null anywhere else.
+ */
+export function upstreamBehind(url: string, source?: unknown): string | null {
+  const config = readHostConfig(source);
+  const origin = originOfUrl(url);
+  if (!config || origin === null) return null;
+  const proxy = config.devPortalProxies.find((p) => p.proxyOrigin === origin);
+  return proxy ? proxy.upstreamOrigin + url.slice(origin.length) : null;
+}
