@@ -5,8 +5,9 @@ import { expect, test } from './fixtures';
 const ERROR_TEXT = 'Unable to connect. Check your network and try again.';
 const DARK_COVER = 'rgb(7, 23, 34)';
 
-// Reloads (3 s … 11 s) and the 45 s watchdog at a tenth of their length.
-test.use({ hostOptions: { testTimeScale: 0.1 } });
+// Reloads (3 s … 11 s) and the 45 s watchdog at a tenth of their length; the shell's own recovery,
+// without the host loading the page again when its upstream is back.
+test.use({ hostOptions: { testTimeScale: 0.1, reloadWhenBack: false } });
 
 /** The portal's frame once it shows the given hash route. */
 async function waitForPortalRoute(page: Page, route: string) {

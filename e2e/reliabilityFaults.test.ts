@@ -108,8 +108,9 @@ let host: RunningHost;
 test.beforeEach(async () => {
   portal = new FaultyPortal();
   await portal.listen();
-  // Reloads (3 s … 11 s), the 45 s watchdog and the splash at a tenth of their length.
-  host = await startHost({ port: 0, portalUrl: portal.url, testTimeScale: 0.1 });
+  // Reloads (3 s … 11 s), the 45 s watchdog and the splash at a tenth of their length. The shell's
+  // own recovery, as on the phone: the host does not load pages again when their upstream is back.
+  host = await startHost({ port: 0, portalUrl: portal.url, testTimeScale: 0.1, reloadWhenBack: false });
 });
 
 test.afterEach(async () => {

@@ -69,7 +69,9 @@ export interface HostOptions {
   lookup?: Lookup;
   /** Where the host remembers which upstream holds which typed port (default under ~/.local/state; null: nowhere, so no stable ports). */
   portRegistry?: string | null;
-  /** Tests: how a down upstream is tried again (default: a TCP connect). */
+  /** Whether the shell page loads a failed page again once its upstream answers (default true); off, the shell recovers as on the phone. */
+  reloadWhenBack?: boolean;
+  /** Tests: how a down upstream is tried again (default: a GET of its address). */
   upstreamProbe?: Probe;
 }
 
@@ -246,7 +248,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       response: pages.response,
       failed(route, req, failure) {
         pages.failed(route, req, failure);
-        if (isDocumentLoad(req) && failure.kind === 'error') health?.down(route);
+        if (options.reloadWhenBack !== false && isDocumentLoad(req) && failure.kind === 'error') health?.down(route);
       },
     };
 

@@ -1,32 +1,47 @@
 /**
- * Watches an upstream that failed a page load until it accepts connections
- * again, then says so once, so the shell page can load the page again: a
+ * Watches an upstream that failed a page load until it answers again, then says so once, so the shell page can load the page again: a
  * dev server restarted minutes later comes back on screen by itself. The
  * browser host only; the app on the phone recovers as it always has.
  */
-import net from 'node:net';
+import http from 'node:http';
+import https from 'node:https';
 
 import type { ProxyRoute } from './redirects';
 
 /** How often a down upstream is tried. */
 export const HEALTH_PROBE_MS = 500;
 /** How long one try may take. */
-const PROBE_TIMEOUT_MS = 2000;
+export const PROBE_TIMEOUT_MS = 2000;
 
-/** Whether something accepts a connection at the upstream's host and port. */
-export type Probe = (upstream: URL) => Promise<boolean>;
+/** Whether the upstream answers (any status): a server that only accepts connections is not back. */
+export type Probe = (route: ProxyRoute) => Promise<boolean>;
 
-export const tcpProbe: Probe = (upstream) =>
+export const httpProbe: Probe = (route) =>
   new Promise((resolve) => {
-    const port = Number(upstream.port) || (upstream.protocol === 'https:' ? 443 : 80);
-    const socket = net.connect({ host: upstream.hostname.replace(/^\[|\]$/g, ''), port });
+    const { upstream } = route;
+    const client = upstream.protocol === 'https:' ? https : http;
+    const request = client.request({
+      protocol: upstream.protocol,
+      hostname: upstream.hostname.replace(/^\[|\]$/g, ''),
+      port: upstream.port || undefined,
+      method: 'GET',
+      path: upstream.pathname || '/',
+      headers: { host: upstream.host, accept: 'text/html' },
+      agent: false,
+      ...(route.acceptUntrustedTls ? { rejectUnauthorized: false } : {}),
+    });
     const done = (up: boolean) => {
-      socket.destroy();
+      clearTimeout(timer);
+      request.destroy();
       resolve(up);
     };
-    socket.setTimeout(PROBE_TIMEOUT_MS, () => done(false));
-    socket.once('connect', () => done(true));
-    socket.once('error', () => done(false));
+    const timer = setTimeout(() => done(false), PROBE_TIMEOUT_MS);
+    request.once('response', (res) => {
+      res.resume();
+      done(true);
+    });
+    request.once('error', () => done(false));
+    request.end();
   });
 
 export interface UpstreamHealth {
@@ -35,12 +50,12 @@ export interface UpstreamHealth {
   close(): void;
 }
 
-export function createUpstreamHealth(onBack: (route: ProxyRoute) => void, probe: Probe = tcpProbe, everyMs = HEALTH_PROBE_MS): UpstreamHealth {
+export function createUpstreamHealth(onBack: (route: ProxyRoute) => void, probe: Probe = httpProbe, everyMs = HEALTH_PROBE_MS): UpstreamHealth {
   const watched = new Map<ProxyRoute, ReturnType<typeof setTimeout>>();
   let closed = false;
   const schedule = (route: ProxyRoute) => {
     const timer = setTimeout(() => {
-      void probe(route.upstream)
+      void probe(route)
         .catch(() => false)
         .then((up) => {
           if (closed || watched.get(route) !== timer) return;

@@ -5,7 +5,7 @@ import http from 'node:http';
 
 import type { ProxyRoute } from '../redirects';
 import { closeServer, listen } from '../net';
-import { createUpstreamHealth, HEALTH_PROBE_MS, tcpProbe } from '../upstreamHealth';
+import { createUpstreamHealth, HEALTH_PROBE_MS, httpProbe, PROBE_TIMEOUT_MS } from '../upstreamHealth';
 
 const route = (origin: string): ProxyRoute => ({ upstream: new URL(origin), proxyOrigin: 'http://127.0.0.1:1', name: 'development portal' });
 
@@ -54,13 +54,44 @@ describe('createUpstreamHealth', () => {
   });
 });
 
-describe('tcpProbe', () => {
-  it('is true while a server listens on the upstream port and false once it is gone', async () => {
+describe('httpProbe', () => {
+  it('is true for any answer, also an error status', async () => {
+    const server = http.createServer((_req, res) => res.writeHead(503).end());
+    const port = await listen(server, 0);
+    try {
+      expect(await httpProbe(route(`http://127.0.0.1:${port}/mobile`))).toBe(true);
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  it('is false for a server that accepts the connection and never answers, once its time is up', async () => {
+    const server = http.createServer(() => undefined);
+    const seen = new Promise<void>((resolve) => {
+      server.once('request', () => resolve());
+    });
+    const port = await listen(server, 0);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled: boolean | null = null;
+      const answer = httpProbe(route(`http://127.0.0.1:${port}/mobile`)).then((up) => (settled = up));
+      await seen;
+      jest.advanceTimersByTime(PROBE_TIMEOUT_MS - 1);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBeNull();
+      jest.advanceTimersByTime(1);
+      await answer;
+      expect(settled).toBe(false);
+    } finally {
+      jest.useRealTimers();
+      await closeServer(server);
+    }
+  });
+
+  it('is false once nothing listens there', async () => {
     const server = http.createServer();
     const port = await listen(server, 0);
-    const upstream = new URL(`http://127.0.0.1:${port}/mobile`);
-    expect(await tcpProbe(upstream)).toBe(true);
     await closeServer(server);
-    expect(await tcpProbe(upstream)).toBe(false);
+    expect(await httpProbe(route(`http://127.0.0.1:${port}/`))).toBe(false);
   });
 });
