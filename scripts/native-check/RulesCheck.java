@@ -8,8 +8,8 @@ import java.util.Collections;
 import java.util.List;
 
 /**
- * Runs the patch's rule matching on the JVM. Reads the rules (three lines of
- * comma-separated schemes, hosts, hosts with subdomains), then "scheme host"
+ * Runs the patch's rule matching on the JVM. Reads the rules (four lines of
+ * comma-separated schemes, hosts, hosts with subdomains, own origins), then "scheme host"
  * lines; prints true or false for each.
  */
 public final class RulesCheck {
@@ -19,7 +19,7 @@ public final class RulesCheck {
 
     public static void main(String[] args) throws Exception {
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
-        RNCExternalUriRules rules = RNCExternalUriRules.of("t", list(in.readLine()), list(in.readLine()), list(in.readLine()));
+        RNCExternalUriRules rules = RNCExternalUriRules.of("t", list(in.readLine()), list(in.readLine()), list(in.readLine()), list(in.readLine()));
         String line;
         while ((line = in.readLine()) != null) {
             String[] parts = line.split(" ", -1);

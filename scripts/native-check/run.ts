@@ -6,7 +6,7 @@
  * stub of the library's Kotlin manager generated from its own signatures.
  * Then runs the patch's external-link rules on the JVM against the page
  * logic's, case by case, and the patched client's navigation decisions
- * (decisions.ts) over requests as WebView makes them.
+ * (decisions.ts) over requests as WebView makes them, and its location prompt.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { EXTERNAL_URI_RULES } from '../../src/pages/portal/webViews';
-import { decisionCases, decisionFaults, decisionInput } from './decisions';
+import { decisionCases, decisionFaults, decisionInput, OWN_ORIGINS } from './decisions';
 import { matchesExternalUriRules } from '../../src/platform/externalUriRules';
 
 const root = join(__dirname, '..', '..');
@@ -197,6 +197,7 @@ function main(): void {
       EXTERNAL_URI_RULES.schemes.join(','),
       EXTERNAL_URI_RULES.hosts.join(','),
       EXTERNAL_URI_RULES.hostsWithSubdomains.join(','),
+      OWN_ORIGINS.join(','),
     ];
     const input = [...rulesInput, ...CASES.map(([scheme, host]) => `${scheme} ${host}`)].join('\n');
     const run = spawnSync(java, ['-cp', classes, 'com.reactnativecommunity.webview.RulesCheck'], {

@@ -279,6 +279,13 @@ export class SimNativeWebView {
     this.sendDirectMessage(JSON.stringify({ orvoNative: 'evalResult', id, value }), this.url ?? '');
   }
 
+  /** Patch, RNCWebView.launchNotOpened -> RNCWebViewClient.giveBackLaunch. */
+  launchNotOpened(launch: string): void {
+    if (!this.model.patched) throw new Error('launchNotOpened is not a command of the unpatched library');
+    const n = Number(launch);
+    if (Number.isSafeInteger(n)) this.leavingApp.giveBack(n);
+  }
+
   // ---------------------------------------------------------------- navigations
 
   /** A navigation the page starts (link, location, form): shouldOverrideUrlLoading decides first. */
@@ -387,7 +394,7 @@ export class SimNativeWebView {
   /** RNCWebViewClient.onPageStarted: mLastLoadFailed = false; RNCWebView.callInjectedJavaScriptBeforeContentLoaded. */
   private onPageStarted(url: string): void {
     this.lastLoadFailed = false;
-    this.leavingApp.endChain();
+    this.leavingApp.pageStarted(url);
     const page = this.page;
     if (!page || page.url !== url) return;
     // With a document-start script (patch) only the injected object is restored; otherwise the
@@ -399,6 +406,7 @@ export class SimNativeWebView {
 
   /** RNCWebViewClient.doUpdateVisitedHistory -> TopLoadingStartEvent (Fabric). */
   private doUpdateVisitedHistory(url: string): void {
+    this.leavingApp.visited(url);
     this.fabricEvent((l, e) => l.onLoadingStart(e), this.event(url));
   }
 
@@ -424,8 +432,9 @@ export class SimNativeWebView {
     const rules = this.model.patched ? parseRules(this.link.props.externalUriRules) : null;
     if (rules) {
       return this.leavingApp.decide(rules, url, { mainFrame, isRedirect: false, hasGesture }, {
-        notice: (target) =>
-          this.sendDirectMessage(JSON.stringify({ orvoNative: 'openExternally', token: rules.token, url: target }), this.url ?? ''),
+        notice: (target, launch) =>
+          this.sendDirectMessage(JSON.stringify({ orvoNative: 'openExternally', token: rules.token, url: target, launch: String(launch) }), this.url ?? ''),
+        // Intents and their fallbacks are the engine's (engineWebView.tsx); here every app is there.
         startApp: (target) => this.startedApps.push(target),
         log: (line) => this.logcat.push(line),
       });
@@ -668,7 +677,10 @@ const SimWebView = forwardRef<unknown, AnyProps>(function SimWebView(props, ref)
       injectJavaScript: (script: string) => native.injectJavaScript(script),
       // Patch: WebView.android.tsx exposes the new command.
       ...(model.patched
-        ? { evaluateJavascriptWithResult: (id: string, script: string) => native.evaluateJavascriptWithResult(id, script) }
+        ? {
+            evaluateJavascriptWithResult: (id: string, script: string) => native.evaluateJavascriptWithResult(id, script),
+            launchNotOpened: (launch: string) => native.launchNotOpened(launch),
+          }
         : {}),
     }),
     [native, model.patched],

@@ -23,7 +23,7 @@ import { View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { deliverQueues, stripHash, syntheticEvent, type DeliveryOrder, type SyntheticEvent as NativeSyntheticEvent } from './nativeEvents';
-import { LeavingAppPolicy, matchesRules, parseRules, startExternalApp, type AndroidIntent, type ExternalRules } from './patchedNavigation';
+import { afterStart, LeavingAppPolicy, parseRules, startExternalApp, type AndroidIntent, type ExternalRules } from './patchedNavigation';
 
 export type { DeliveryOrder };
 
@@ -267,15 +267,16 @@ class LibraryClient {
 
   constructor(private readonly view: EngineNativeWebView) {}
 
-  /** RNCWebViewClient.onPageStarted: mLastLoadFailed = false; endNavigationChain; callInjectedJavaScriptBeforeContentLoaded. */
+  /** RNCWebViewClient.onPageStarted: mLastLoadFailed = false; shownUrl; endNavigationChain; callInjectedJavaScriptBeforeContentLoaded. */
   onPageStarted(url: string): void {
     this.lastLoadFailed = false;
-    this.leavingApp.endChain();
+    this.leavingApp.pageStarted(url);
     this.view.callInjectedJavaScriptBeforeContentLoaded(url);
   }
 
-  /** RNCWebViewClient.doUpdateVisitedHistory -> TopLoadingStartEvent. */
+  /** RNCWebViewClient.doUpdateVisitedHistory: shownUrl; TopLoadingStartEvent. */
   doUpdateVisitedHistory(url: string): void {
+    this.leavingApp.visited(url);
     this.view.fabricEvent('onLoadingStart', this.event(url));
   }
 
@@ -343,6 +344,8 @@ export class EngineNativeWebView {
   readonly intercepted: { url: string; method: string; status: number }[] = [];
   /** Apps the patched Java started (RNCExternalApps.start), in order. */
   readonly startedApps: string[] = [];
+  /** URIs RNCExternalApps.start found no app for (ActivityNotFoundException), in order. */
+  readonly notTaken: string[] = [];
   readonly fabric: (() => void)[] = [];
   readonly direct: (() => void)[] = [];
   props: NativeProps | null = null;
@@ -634,8 +637,8 @@ export class EngineNativeWebView {
     const rules = parseRules(this.externalRules);
     if (rules) {
       const blocked = this.client.leavingApp.decide(rules, url, { mainFrame, ...request }, {
-        notice: (target) => this.noticeOpenExternally(rules, target),
-        startApp: (target) => this.startExternalApp(rules, target),
+        notice: (target, launch) => this.noticeOpenExternally(rules, target, launch),
+        startApp: (target, launch) => this.startExternalApp(rules, target, launch),
         log: (line) => this.logcat.push(line),
       });
       return Promise.resolve(decide(blocked));
@@ -660,7 +663,9 @@ export class EngineNativeWebView {
     const rules = parseRules(this.externalRules);
     if (!rules) return null;
     // The notice is posted to the UI thread (rncWebView.post); it reaches JavaScript as a direct message.
-    const status = this.client.leavingApp.intercept(rules, url, request, { notice: (target) => this.noticeOpenExternally(rules, target) });
+    const status = this.client.leavingApp.intercept(rules, url, request, {
+      notice: (target, launch) => this.noticeOpenExternally(rules, target, launch),
+    });
     if (status !== null) this.intercepted.push({ url, method: request.method, status });
     return status;
   }
@@ -668,22 +673,31 @@ export class EngineNativeWebView {
   /**
    * Patch, RNCWebViewClient.startExternalApp: RNCExternalApps.start hands the
    * URI to the app that takes it; when none does, the intent's http(s)
-   * fallback opens outside if the rules name it, else loads here like a link.
+   * fallback opens outside if the rules name it, else loads here like a link,
+   * and a launch that opened nothing is given back.
    */
-  private startExternalApp(rules: ExternalRules, url: string): void {
-    const fallback = startExternalApp(url, (intent) => {
+  private startExternalApp(rules: ExternalRules, url: string, launch: number): void {
+    const outcome = startExternalApp(url, (intent) => {
       const taken = this.engine.appTakes(intent);
       if (taken) this.startedApps.push(url);
+      else this.notTaken.push(url);
       return taken;
     });
-    if (fallback === null) return;
-    if (matchesRules(rules, fallback)) this.noticeOpenExternally(rules, fallback);
-    else this.loadUrl(fallback);
+    afterStart(outcome, rules, launch, this.client.leavingApp, {
+      notice: (target, n) => this.noticeOpenExternally(rules, target, n),
+      loadUrl: (target) => this.loadUrl(target),
+    });
   }
 
   /** The shell's notice that a navigation leaves the app (RNCExternalUriRules.openExternallyNotice). */
-  noticeOpenExternally(rules: ExternalRules, url: string): void {
-    this.sendDirectMessage(JSON.stringify({ orvoNative: 'openExternally', token: rules.token, url }), this.client.event(this.url ?? ''));
+  noticeOpenExternally(rules: ExternalRules, url: string, launch: number): void {
+    const notice = { orvoNative: 'openExternally', token: rules.token, url, launch: String(launch) };
+    this.sendDirectMessage(JSON.stringify(notice), this.client.event(this.url ?? ''));
+  }
+
+  /** Patch, RNCWebView.launchNotOpened -> RNCWebViewClient.giveBackLaunch (Long.parseLong). */
+  launchNotOpened(launch: string): void {
+    if (/^-?\d+$/.test(launch)) this.client.leavingApp.giveBack(Number(launch));
   }
 
   /** RNCWebViewModule.shouldStartLoadWithLockIdentifier */
@@ -926,6 +940,7 @@ const Commands = {
   clearCache: () => undefined,
   clearHistory: () => undefined,
   evaluateJavascriptWithResult: (ref: Ref, id: string, script: string) => ref?.evaluateJavascriptWithResult(id, script),
+  launchNotOpened: (ref: Ref, launch: string) => ref?.launchNotOpened(launch),
 };
 
 /** NativeRNCWebViewModule (RNCWebViewModule): the lock answer goes to the view that asked. */

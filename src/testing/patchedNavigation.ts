@@ -9,14 +9,16 @@ export interface ExternalRules {
   schemes: string[];
   hosts: string[];
   hostsWithSubdomains: string[];
+  /** RNCExternalUriRules.ownOrigins: the app's own pages. */
+  ownOrigins: string[];
 }
 
 /** What the decision does besides its answer. */
 export interface LeavingAppEffects {
-  /** RNCWebView.dispatchShellNotice(rules.openExternallyNotice(url)): JavaScript opens it. */
-  notice(url: string): void;
-  /** RNCExternalApps.start: the system starts the app that takes it. */
-  startApp(url: string): void;
+  /** RNCWebView.dispatchShellNotice(rules.openExternallyNotice(url, launch)): JavaScript opens it. */
+  notice(url: string, launch: number): void;
+  /** RNCWebViewClient.startExternalApp: the system starts the app that takes it, or not. */
+  startApp(url: string, launch: number): void;
   log(line: string): void;
 }
 
@@ -35,15 +37,17 @@ export function parseRules(text: string | undefined): ExternalRules | null {
     const schemes = list(r.schemes);
     const hosts = list(r.hosts);
     const hostsWithSubdomains = list(r.hostsWithSubdomains);
-    if (typeof r.token !== 'string' || !schemes || !hosts || !hostsWithSubdomains) return null;
-    return { token: r.token, schemes, hosts, hostsWithSubdomains };
+    const ownOrigins = list(r.ownOrigins);
+    if (typeof r.token !== 'string' || !schemes || !hosts || !hostsWithSubdomains || !ownOrigins) return null;
+    const lower = (v: string[]) => v.map((x) => x.toLowerCase());
+    return { token: r.token, schemes: lower(schemes), hosts: lower(hosts), hostsWithSubdomains: lower(hostsWithSubdomains), ownOrigins: lower(ownOrigins) };
   } catch {
     return null;
   }
 }
 
 /** RNCExternalUriRules.matches: android.net.Uri scheme and host, lower-cased. */
-export function matchesRules(rules: Omit<ExternalRules, 'token'>, url: string): boolean {
+export function matchesRules(rules: Pick<ExternalRules, 'schemes' | 'hosts' | 'hostsWithSubdomains'>, url: string): boolean {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/(?:[^@/?#]*@)?([^:/?#]*))?/.exec(url);
   if (!match) return false;
   const scheme = match[1].toLowerCase();
@@ -53,15 +57,24 @@ export function matchesRules(rules: Omit<ExternalRules, 'token'>, url: string): 
   return rules.hosts.includes(host) || rules.hostsWithSubdomains.some((h) => host.endsWith(`.${h}`));
 }
 
+/** RNCExternalUriRules.isOwnPage: WebView's canonical URL starts with the origin and the path's slash. */
+export function isOwnPage(rules: Pick<ExternalRules, 'ownOrigins'>, url: string | null): boolean {
+  return url !== null && rules.ownOrigins.some((origin) => url.startsWith(`${origin}/`));
+}
+
 export class LeavingAppPolicy {
   private chainHasGesture = false;
-  private chainLaunched = false;
+  private chainLaunch = 0;
   private launchHeldUntil = 0;
+  private heldBy = 0;
+  private launches = 0;
+  /** RNCWebViewClient.shownUrl: set by onPageStarted and doUpdateVisitedHistory. */
+  private shownUrl: string | null = null;
 
   /**
    * RNCWebViewClient.decideLeavingApp: what leaves the app never loads in it,
-   * and starts the other app only for a user gesture, once per gesture.
-   * True blocks the navigation.
+   * and starts the other app once per navigation; from a page of another
+   * origin only for a user gesture, once per gesture. True blocks the navigation.
    */
   decide(
     rules: ExternalRules,
@@ -69,21 +82,30 @@ export class LeavingAppPolicy {
     request: { mainFrame: boolean; isRedirect: boolean; hasGesture: boolean },
     effects: LeavingAppEffects,
   ): boolean {
-    const mayLaunch = request.mainFrame && this.noteNavigation(request.isRedirect, request.hasGesture);
+    const ownPage = isOwnPage(rules, this.shownUrl);
+    const mayLaunch = request.mainFrame && this.noteNavigation(request.isRedirect, request.hasGesture || ownPage);
     const forShell = matchesRules(rules, url);
     const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1].toLowerCase() ?? null;
     if (!forShell && scheme !== null && WEB_SCHEMES.has(scheme)) return false;
     if (!request.mainFrame) return true;
-    if (!this.claimLaunch(mayLaunch)) effects.log(`A ${scheme}: navigation without a user gesture stays here, unopened.`);
-    else if (forShell) effects.notice(url);
-    else effects.startApp(url);
+    const launch = this.claimLaunch(mayLaunch, ownPage);
+    if (launch === 0) effects.log(this.refusal(scheme, mayLaunch));
+    else if (forShell) effects.notice(url, launch);
+    else effects.startApp(url, launch);
     return true;
+  }
+
+  /** RNCWebViewClient.refusal */
+  private refusal(scheme: string | null, mayLaunch: boolean): string {
+    if (mayLaunch) return `A ${scheme}: navigation within ${LAUNCH_HOLD_OFF_MS} ms of the last launch stays here, unopened.`;
+    if (this.chainLaunch !== 0) return `A ${scheme}: redirect of a navigation that already launched stays here, unopened.`;
+    return `A ${scheme}: navigation without a user gesture stays here, unopened.`;
   }
 
   /**
    * RNCWebViewClient.shouldInterceptRequest: a main-frame request other than
    * GET to a host of the rules (a form posting to a store page, which WebView
-   * never offers for override) gets an empty 204, and a tap opens it outside.
+   * never offers for override) gets an empty 204, and opens outside as a link would.
    * The status answered, or null to let the request go on.
    */
   intercept(
@@ -93,40 +115,67 @@ export class LeavingAppPolicy {
     effects: Pick<LeavingAppEffects, 'notice'>,
   ): 204 | null {
     if (!request.mainFrame || request.method.toUpperCase() === 'GET' || !matchesRules(rules, url)) return null;
-    if (this.claimLaunch(this.noteNavigation(request.isRedirect, request.hasGesture))) effects.notice(url);
+    const ownPage = isOwnPage(rules, this.shownUrl);
+    const launch = this.claimLaunch(this.noteNavigation(request.isRedirect, request.hasGesture || ownPage), ownPage);
+    if (launch !== 0) effects.notice(url, launch);
     return 204;
   }
 
   /** RNCWebViewClient.onHostResumed, from RNCWebView.onHostResume: back from the other app, the next tap is a new gesture. */
   hostResumed(): void {
     this.launchHeldUntil = 0;
+    this.heldBy = 0;
   }
 
-  /** RNCWebViewClient.endNavigationChain, from onPageStarted: a committed page ends the chain. */
-  endChain(): void {
+  /** RNCWebViewClient.onPageStarted: a committed page ends the chain and is the page shown. */
+  pageStarted(url: string): void {
+    this.shownUrl = url;
+    this.endChain();
+  }
+
+  /** RNCWebViewClient.doUpdateVisitedHistory: the page shown. */
+  visited(url: string): void {
+    this.shownUrl = url;
+  }
+
+  /** RNCWebViewClient.giveBackLaunch: nothing took that launch's URI, so it holds nothing off. */
+  giveBack(launch: number): void {
+    if (launch === 0) return;
+    if (this.heldBy === launch) {
+      this.launchHeldUntil = 0;
+      this.heldBy = 0;
+    }
+    if (this.chainLaunch === launch) this.chainLaunch = 0;
+  }
+
+  /** RNCWebViewClient.endNavigationChain */
+  private endChain(): void {
     this.chainHasGesture = false;
-    this.chainLaunched = false;
+    this.chainLaunch = 0;
   }
 
   /** RNCWebViewClient.noteNavigation: a redirect keeps the gesture of its chain. */
   private noteNavigation(isRedirect: boolean, hasGesture: boolean): boolean {
     if (!isRedirect) {
       this.chainHasGesture = hasGesture;
-      this.chainLaunched = false;
+      this.chainLaunch = 0;
     } else {
       this.chainHasGesture = this.chainHasGesture || hasGesture;
     }
-    return this.chainHasGesture && !this.chainLaunched;
+    return this.chainHasGesture && this.chainLaunch === 0;
   }
 
-  /** RNCWebViewClient.claimLaunch: one launch per chain, none within the hold-off of the last (SystemClock). */
-  private claimLaunch(mayLaunch: boolean): boolean {
-    if (!mayLaunch) return false;
+  /** RNCWebViewClient.claimLaunch: one launch per chain; from another origin none within the hold-off of the last (SystemClock). */
+  private claimLaunch(mayLaunch: boolean, ownPage: boolean): number {
+    if (!mayLaunch) return 0;
     const now = Date.now();
-    if (now < this.launchHeldUntil) return false;
-    this.chainLaunched = true;
-    this.launchHeldUntil = now + LAUNCH_HOLD_OFF_MS;
-    return true;
+    if (!ownPage && now < this.launchHeldUntil) return 0;
+    this.chainLaunch = ++this.launches;
+    if (!ownPage) {
+      this.launchHeldUntil = now + LAUNCH_HOLD_OFF_MS;
+      this.heldBy = this.chainLaunch;
+    }
+    return this.chainLaunch;
   }
 }
 
@@ -220,14 +269,45 @@ export function parseIntentUri(uri: string): AndroidIntent | null {
   return intent;
 }
 
+/** RNCExternalApps.Outcome: an app took it, or the intent's http(s) fallback, or nothing. */
+export type StartOutcome = 'started' | { fallback: string | null };
+
 /**
  * RNCExternalApps.start: the app that takes the URI (`startActivity` says
  * whether one does); when none does, the intent's http(s)
- * `browser_fallback_url`, else null.
+ * `browser_fallback_url`, if it has one.
  */
-export function startExternalApp(url: string, startActivity: (intent: AndroidIntent) => boolean): string | null {
+export function startExternalApp(url: string, startActivity: (intent: AndroidIntent) => boolean): StartOutcome {
   const intent = /^intent:/i.test(url) ? parseIntentUri(url) : { action: ACTION_VIEW, data: url, package: null, stringExtras: {} };
-  if (!intent || startActivity(intent)) return null;
+  if (!intent) return { fallback: null };
+  if (startActivity(intent)) return 'started';
   const fallback = intent.stringExtras.browser_fallback_url;
-  return fallback !== undefined && /^https?:\/\//i.test(fallback) ? fallback : null;
+  return { fallback: fallback !== undefined && /^https?:\/\//i.test(fallback) ? fallback : null };
+}
+
+/** RNCExternalApps.Outcome.toString, as the JVM check prints it. */
+export function outcomeText(outcome: StartOutcome): string {
+  return outcome === 'started' ? 'started' : String(outcome.fallback);
+}
+
+/**
+ * RNCWebViewClient.startExternalApp after the start: a fallback the rules name
+ * opens outside with the tap's launch; otherwise the launch is given back and
+ * the fallback, if any, loads in the web view.
+ */
+export function afterStart(
+  outcome: StartOutcome,
+  rules: ExternalRules,
+  launch: number,
+  policy: LeavingAppPolicy,
+  effects: { notice(url: string, launch: number): void; loadUrl(url: string): void },
+): void {
+  if (outcome === 'started') return;
+  const { fallback } = outcome;
+  if (fallback !== null && matchesRules(rules, fallback)) {
+    effects.notice(fallback, launch);
+    return;
+  }
+  policy.giveBack(launch);
+  if (fallback !== null) effects.loadUrl(fallback);
 }

@@ -4,4 +4,5 @@ public class ContextWrapper extends Context {
   public ContextWrapper(Context base) { mBase = base; }
   public Context getBaseContext() { return mBase; }
   @Override public void startActivity(Intent intent) { mBase.startActivity(intent); }
+  @Override public int checkPermission(String permission, int pid, int uid) { return mBase.checkPermission(permission, pid, uid); }
 }
