@@ -25,9 +25,11 @@ export type NavigationDecision = 'navigate' | 'prevent';
 export interface WebViewNavigationDelegate {
   /**
    * The navigations `onNavigationRequest` sends outside, as rules a platform
-   * may apply itself (Android does, natively); `open` then gets the URI.
+   * may apply itself (Android does, natively); `open` then gets the URI and
+   * resolves whether an app took it. Pages of `ownOrigins()` (scheme://host[:port])
+   * leave without a tap; any other page needs one.
    */
-  externalNavigation?: { rules: ExternalUriRules; open(url: string): void };
+  externalNavigation?: { rules: ExternalUriRules; ownOrigins(): string[]; open(url: string): Promise<boolean> };
   onPageStarted?(url: string): void;
   onPageFinished?(url: string): void;
   onWebResourceError?(error: WebResourceError): void;

@@ -98,6 +98,31 @@ function androidErrorCode(errorText: string): number {
   return codes[errorText] ?? -1;
 }
 
+/** A download the library handed to DownloadManager (RNCWebViewManagerImpl's DownloadListener). */
+export interface DownloadRequest {
+  url: string;
+  fileName: string;
+  /** setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, fileName) */
+  destination: string;
+  /** setDescription */
+  description: string;
+  /** addRequestHeader("Cookie", CookieManager.getCookie(scheme://host)) */
+  cookie: string;
+}
+
+/**
+ * URLUtil.guessFileName for the cases a portal serves: the filename of an
+ * attachment's Content-Disposition (URLUtil.parseContentDisposition), else
+ * the URL's last path segment, else "downloadfile".
+ */
+function guessFileName(url: string, disposition: string): string {
+  const named = /attachment;\s*filename\s*=\s*("?)([^"]*)\1\s*$/i.exec(disposition)?.[2];
+  if (named) return named.slice(named.lastIndexOf('/') + 1);
+  const path = new URL(url).pathname;
+  const last = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+  return last || 'downloadfile';
+}
+
 function isWebScheme(url: string): boolean {
   return /^https?:/i.test(url);
 }
@@ -125,7 +150,13 @@ interface EngineEvents {
   'Page.frameNavigated': { frame: { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string } };
   'Page.navigatedWithinDocument': { frameId: string; url: string; navigationType?: 'fragment' | 'historyApi' | 'other' };
   'Page.loadEventFired': Record<string, never>;
-  'Network.responseReceived': { requestId: string; type: string; frameId?: string; response: { url: string; status: number; statusText: string } };
+  'Network.responseReceived': {
+    requestId: string;
+    type: string;
+    frameId?: string;
+    response: { url: string; status: number; statusText: string; headers?: Record<string, string> };
+  };
+  'Page.downloadWillBegin': { frameId: string; guid: string; url: string; suggestedFilename: string };
   'Network.loadingFailed': { requestId: string; type: string; errorText: string; canceled?: boolean };
   'Inspector.targetCrashed': Record<string, never>;
 }
@@ -196,23 +227,43 @@ export const ANDROID_CALLBACKS: { [K in keyof EngineEvents]: Row<K> } = {
     follows:
       'AwContentsClientBridge::OnReceivedHttpError -> WebViewClient.onReceivedHttpError, main-frame documents with status >= 400. ' +
       'A 204 or 205 is not committed: NavigationRequest::OnResponseStarted (response_should_be_rendered_) ends it with ' +
-      'ERR_ABORTED, which AwWebContentsObserver.didFailLoad reports as onPageFinished; the protocol reports no failure for it',
+      'ERR_ABORTED, which AwWebContentsObserver.didFailLoad reports as onPageFinished; the protocol reports no failure for it. ' +
+      'A response with Content-Disposition: attachment turns the navigation into a download (download_utils::MustDownload): ' +
+      'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame skips its failed load (!navigation.isDownload()), so no ' +
+      'onPageFinished, and AwContentsClientBridge.newDownload -> DownloadListener.onDownloadStart',
     on: (view, e) => {
       if (e.type !== 'Document' || e.frameId !== view.mainFrameId) return;
+      const disposition = Object.entries(e.response.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-disposition')?.[1];
+      if (disposition !== undefined && /^\s*attachment\b/i.test(disposition)) view.expectDownload(e.requestId, e.response.url, disposition);
       if (e.response.status === 204 || e.response.status === 205) view.client.onPageFinished(e.response.url);
       else if (e.response.status >= 400) view.client.onReceivedHttpError(e.response.url, e.response.status, e.response.statusText);
     },
   },
+  'Page.downloadWillBegin': {
+    follows:
+      'AwContentsClientBridge.newDownload -> DownloadListener.onDownloadStart(url, userAgent, contentDisposition, mimetype, ' +
+      'contentLength): the library\'s listener (RNCWebViewManagerImpl.createViewInstance) makes a DownloadManager.Request ' +
+      'named by URLUtil.guessFileName, with the cookies of the URL\'s scheme and host, into the public Downloads directory',
+    on: (view, e) => {
+      if (e.frameId === view.mainFrameId) view.onDownloadStart(e.url);
+    },
+  },
   'Network.loadingFailed': {
     follows:
-      'AwWebContentsObserver.didFailLoad: main frame only; ERR_ABORTED (stopLoading, a navigation the embedder took) calls ' +
-      'onPageFinished instead of onReceivedError; any other code is onReceivedError with ErrorCodeConversionHelper\'s code.',
+      'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame -> processFailedLoad: main frame only, not for a download ' +
+      '(!navigation.isDownload()); ERR_ABORTED (stopLoading, a navigation the embedder took) calls onPageFinished instead ' +
+      'of onReceivedError; ERR_HTTP_RESPONSE_CODE_FAILURE (an HTTP error with an empty body, shown as an error page) posts ' +
+      'onPageStarted and onPageFinished; any other code is onReceivedError with ErrorCodeConversionHelper\'s code.',
     on: (view, e) => {
       const request = view.documentRequests.get(e.requestId);
       if (e.type !== 'Document' || !request || request.frameId !== view.mainFrameId) return;
+      if (view.isDownload(e.requestId)) return;
       if (view.unknownSchemes.delete(e.requestId)) view.client.onReceivedError(-10, 'net::ERR_UNKNOWN_URL_SCHEME', request.url);
       else if (e.errorText === 'net::ERR_ABORTED') view.client.onPageFinished(request.url);
-      else if (e.errorText !== 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+      else if (e.errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+        view.client.onPageStarted(request.url);
+        view.client.onPageFinished(request.url);
+      } else {
         view.client.onReceivedError(androidErrorCode(e.errorText), e.errorText, request.url);
       }
     },
@@ -233,13 +284,15 @@ export const ANDROID_CALLBACKS: { [K in keyof EngineEvents]: Row<K> } = {
   'Page.navigatedWithinDocument': {
     follows:
       'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: a same-document navigation posts doUpdateVisitedHistory, ' +
-      'and onPageFinished when it is a fragment navigation (not pushState/replaceState); no onPageStarted.',
+      'and onPageFinished when NavigationHandleProxy::DidFinish calls it a fragment navigation: its URL equals the previous ' +
+      'one without the fragment (a hash change, or a pushState/replaceState to the same URL); no onPageStarted.',
     on: (view, e) => {
       if (e.frameId !== view.mainFrameId) return;
       view.rendererNavigations.delete(e.frameId);
+      const previous = view.url;
       view.url = e.url;
       view.client.doUpdateVisitedHistory(e.url);
-      if (e.navigationType === 'fragment') view.client.onPageFinished(e.url);
+      if (previous !== null && stripHash(previous) === stripHash(e.url)) view.client.onPageFinished(e.url);
     },
   },
   'Page.loadEventFired': {
@@ -269,6 +322,7 @@ class LibraryClient {
 
   /** RNCWebViewClient.onPageStarted: mLastLoadFailed = false; shownUrl; endNavigationChain; callInjectedJavaScriptBeforeContentLoaded. */
   onPageStarted(url: string): void {
+    this.view.callbacks.push(`onPageStarted ${url}`);
     this.lastLoadFailed = false;
     this.leavingApp.pageStarted(url);
     this.view.callInjectedJavaScriptBeforeContentLoaded(url);
@@ -276,18 +330,21 @@ class LibraryClient {
 
   /** RNCWebViewClient.doUpdateVisitedHistory: shownUrl; TopLoadingStartEvent. */
   doUpdateVisitedHistory(url: string): void {
+    this.view.callbacks.push(`doUpdateVisitedHistory ${url}`);
     this.leavingApp.visited(url);
     this.view.fabricEvent('onLoadingStart', this.event(url));
   }
 
   /** RNCWebViewClient.onPageFinished: the finish event unless the last load failed. */
   onPageFinished(url: string): void {
+    this.view.callbacks.push(`onPageFinished ${url}`);
     if (this.lastLoadFailed) return;
     this.view.fabricEvent('onLoadingFinish', this.event(url));
   }
 
   /** RNCWebViewClient.onReceivedError: a finish event first, then the error. */
   onReceivedError(code: number, description: string, url: string): void {
+    this.view.callbacks.push(`onReceivedError ${description} ${url}`);
     this.lastLoadFailed = true;
     this.view.fabricEvent('onLoadingFinish', this.event(url));
     this.view.fabricEvent('onLoadingError', { ...this.event(url), code, description });
@@ -295,6 +352,7 @@ class LibraryClient {
 
   /** RNCWebViewClient.onReceivedHttpError (main frame): TopHttpErrorEvent. */
   onReceivedHttpError(url: string, statusCode: number, description: string): void {
+    this.view.callbacks.push(`onReceivedHttpError ${statusCode} ${url}`);
     this.view.fabricEvent('onHttpError', { ...this.event(url), statusCode, description });
   }
 
@@ -330,6 +388,8 @@ export class EngineNativeWebView {
   destroyed = false;
   showsErrorPage = false;
   readonly logcat: string[] = [];
+  /** The WebViewClient callbacks Android would make, in order ("onPageFinished <url>"), for assertions. */
+  readonly callbacks: string[] = [];
   /** Every load the native side issued (loadUrl, reload), for assertions. */
   readonly loads: string[] = [];
   /** Main-frame navigations offered to shouldOverrideUrlLoading, with what was decided. */
@@ -346,6 +406,12 @@ export class EngineNativeWebView {
   readonly startedApps: string[] = [];
   /** URIs RNCExternalApps.start found no app for (ActivityNotFoundException), in order. */
   readonly notTaken: string[] = [];
+  /** What the library's DownloadListener handed to DownloadManager, in order. */
+  readonly downloads: DownloadRequest[] = [];
+  /** Request ids of main-frame navigations that became downloads. */
+  private readonly downloadRequests = new Set<string>();
+  /** Downloads the listener has still to hear of, by URL: their disposition, and the listener's arrival. */
+  private readonly downloading = new Map<string, { disposition: string; started: () => void }>();
   readonly fabric: (() => void)[] = [];
   readonly direct: (() => void)[] = [];
   props: NativeProps | null = null;
@@ -416,6 +482,8 @@ export class EngineNativeWebView {
       void this.track(this.chain);
     });
     await session.send('Page.enable');
+    // Downloads are the library's DownloadManager's business; the engine writes nothing.
+    await session.send('Page.setDownloadBehavior', { behavior: 'deny' });
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await session.send('Network.enable');
     await session.send('Runtime.enable');
@@ -707,6 +775,49 @@ export class EngineNativeWebView {
     answer?.(shouldStart);
   }
 
+  // ------------------------------------------------------------ downloads
+
+  /** The navigation of `requestId` is a download: Chromium tells the listener next (Page.downloadWillBegin). */
+  expectDownload(requestId: string, url: string, disposition: string): void {
+    this.downloadRequests.add(requestId);
+    let started: () => void = () => undefined;
+    void this.track(new Promise<void>((resolve) => (started = resolve)));
+    this.downloading.set(url, { disposition, started });
+  }
+
+  isDownload(requestId: string): boolean {
+    return this.downloadRequests.has(requestId);
+  }
+
+  /**
+   * RNCWebViewManagerImpl's DownloadListener.onDownloadStart: a DownloadManager.Request for the
+   * URL, named by URLUtil.guessFileName with `\ / % "` replaced by "_", with the cookies of
+   * scheme://host, shown with "Downloading <name>", into Environment.DIRECTORY_DOWNLOADS; on
+   * Android 10+ no storage permission is asked (RNCWebViewModuleImpl.grantFileDownloaderPermissions).
+   */
+  onDownloadStart(url: string): void {
+    const download = this.downloading.get(url);
+    if (!download) return;
+    this.downloading.delete(url);
+    const fileName = guessFileName(url, download.disposition).replace(/[\\/%"]/g, '_');
+    const base = new URL(url);
+    void this.track(
+      this.engine
+        .context()
+        .cookies(`${base.protocol}//${base.hostname}`)
+        .then((cookies) => {
+          this.downloads.push({
+            url,
+            fileName,
+            destination: `Download/${fileName}`,
+            description: `Downloading ${fileName}`,
+            cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; '),
+          });
+        })
+        .finally(download.started),
+    );
+  }
+
   // ------------------------------------------------------------ RNCWebView messages
 
   /**
@@ -797,8 +908,11 @@ export class AndroidEngine {
   private browser: Browser | null = null;
   private ctx: BrowserContext | null = null;
   readonly views: EngineNativeWebView[] = [];
-  /** Whether an app on the phone takes an intent (Context.startActivity succeeds); every one does unless a test says. */
-  appTakes: (intent: AndroidIntent) => boolean = () => true;
+  /**
+   * Whether an app on the phone takes an intent (Context.startActivity succeeds
+   * rather than throwing ActivityNotFoundException): none does unless a test installs one.
+   */
+  appTakes: (intent: AndroidIntent) => boolean = () => false;
   /**
    * What WebViewFeature.isFeatureSupported answers for the phone's WebView.
    * A current one has both; the WebView of an Android 10 image without its
@@ -830,7 +944,7 @@ export class AndroidEngine {
     if (!this.browser) throw new Error('engine not launched');
     for (const view of this.views) view.destroyed = true;
     this.views.length = 0;
-    this.appTakes = () => true;
+    this.appTakes = () => false;
     this.features = { ...CURRENT_WEBVIEW };
     await this.ctx?.close().catch(() => undefined);
     this.ctx = await this.browser.newContext();

@@ -1,7 +1,9 @@
+import { buildSettings } from '../../config/buildSettings';
 import { matchesExternalUriRules, type ExternalUriRules } from '../../platform/externalUriRules';
 import type { NavigationDecision, WebResourceError, WebViewController } from '../../platform/ports';
 import { startWithoutWaiting } from './async';
 import { WHITE } from './layers';
+import { originOf } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { buildMapBridgeScript } from './scripts/map';
 
@@ -82,7 +84,12 @@ export class WebViews {
         },
         onNavigationRequest: (url) => this._onNavigationRequest(url),
         // The same policy, for a platform that applies it without asking JavaScript.
-        externalNavigation: { rules: EXTERNAL_URI_RULES, open: (url) => void this._launchExternalUri(url) },
+        externalNavigation: {
+          rules: EXTERNAL_URI_RULES,
+          ownOrigins: () => this._ownOrigins(),
+          // Launched when the hand-over reports no miss.
+          open: (url) => this._launchExternalUri(url).then((miss) => miss === null),
+        },
         onRenderProcessGone: () => {
           startWithoutWaiting(() => this._onRenderProcessGone(forMap));
         },
@@ -156,6 +163,18 @@ export class WebViews {
       }
       return error instanceof Error ? error.message : String(error);
     }
+  }
+
+  /**
+   * The origins whose pages may leave the app without a tap: the portal's
+   * (current, production, development) and the map page's. Pages of any other
+   * origin, in either web view, leave only from a tap.
+   */
+  _ownOrigins(): string[] {
+    const s = this.s;
+    const urls = [s._portalUrl, buildSettings.productionPortalUrl, s._devPortalUrl, buildSettings.mapPageUrl];
+    const origins = urls.map((url) => originOf(url)).filter((o): o is string => o !== null);
+    return [...new Set(origins)];
   }
 
   /**

@@ -90,7 +90,8 @@ async function readFileForPage(uri: string): Promise<FileForPage> {
 /** What the patched library sends on its own (script results, external navigations), not the page. */
 type NativeNotice =
   | { orvoNative: 'evalResult'; id: string; value: string | null }
-  | { orvoNative: 'openExternally'; token: string; url: string };
+  /** `launch` names the launch the native policy counted; it is given back when nothing took the URI. */
+  | { orvoNative: 'openExternally'; token: string; url: string; launch: string };
 
 function readNativeNotice(text: string): NativeNotice | null {
   if (!text.startsWith('{"orvoNative"')) return null;
@@ -100,7 +101,7 @@ function readNativeNotice(text: string): NativeNotice | null {
       return { orvoNative: 'evalResult', id: data.id, value: typeof data.value === 'string' ? data.value : null };
     }
     if (data.orvoNative === 'openExternally' && typeof data.token === 'string' && typeof data.url === 'string') {
-      return { orvoNative: 'openExternally', token: data.token, url: data.url };
+      return { orvoNative: 'openExternally', token: data.token, url: data.url, launch: typeof data.launch === 'string' ? data.launch : '0' };
     }
   } catch {
     // Not ours.
@@ -114,6 +115,7 @@ interface PatchedWebView {
   reload(): void;
   goBack(): void;
   evaluateJavascriptWithResult?(id: string, script: string): void;
+  launchNotOpened?(launch: string): void;
 }
 
 interface PendingResult {
@@ -158,7 +160,7 @@ export class NativeWebViewController extends PeerWebViewController {
   private errorUrl: string | null = null;
   /** The renderer died: this native view never runs anything again. */
   private dead = false;
-  private openExternally: ((url: string) => void) | null = null;
+  private external: WebViewNavigationDelegate['externalNavigation'] | null = null;
   private fallbackEvals = 0;
 
   constructor(params: WebViewCreateParams) {
@@ -329,8 +331,23 @@ export class NativeWebViewController extends PeerWebViewController {
       return;
     }
     if (notice.token !== this.ruleToken) return;
-    const open = this.openExternally;
-    this.safely(() => open?.(notice.url));
+    const external = this.external;
+    if (!external) return;
+    let opened: Promise<boolean>;
+    try {
+      opened = Promise.resolve(external.open(notice.url));
+    } catch {
+      opened = Promise.resolve(false);
+    }
+    // A launch that opened nothing must not hold the next tap off.
+    void opened.then(
+      (launched) => {
+        if (!launched && !this.dead) this.webView?.launchNotOpened?.(notice.launch);
+      },
+      () => {
+        if (!this.dead) this.webView?.launchNotOpened?.(notice.launch);
+      },
+    );
   }
 
   /** Asked only when the native rules are not in place; sub-frames go on. */
@@ -421,23 +438,36 @@ export class NativeWebViewController extends PeerWebViewController {
   override setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
     // The rules reach the surface within this call, before any load it precedes.
     const set = super.setNavigationDelegate(delegate);
-    const external = delegate.externalNavigation;
-    this.openExternally = external ? (url) => external.open(url) : null;
-    this.update({
-      externalUriRules: external
-        ? JSON.stringify({
-            token: this.ruleToken,
-            schemes: external.rules.schemes.map((s) => s.toLowerCase()),
-            hosts: external.rules.hosts.map((h) => h.toLowerCase()),
-            hostsWithSubdomains: external.rules.hostsWithSubdomains.map((h) => h.toLowerCase()),
-          })
-        : undefined,
-    });
+    this.external = delegate.externalNavigation ?? null;
+    this.refreshExternalRules();
     return set;
+  }
+
+  /** The rules for the native policy, with the app's own origins as they are now (an environment switch changes them). */
+  private refreshExternalRules(): void {
+    const external = this.external;
+    let ownOrigins: string[] = [];
+    try {
+      ownOrigins = external ? external.ownOrigins().map((o) => o.toLowerCase()) : [];
+    } catch {
+      // No own pages then: every page needs a tap.
+    }
+    const rules = external
+      ? JSON.stringify({
+          token: this.ruleToken,
+          schemes: external.rules.schemes.map((s) => s.toLowerCase()),
+          hosts: external.rules.hosts.map((h) => h.toLowerCase()),
+          hostsWithSubdomains: external.rules.hostsWithSubdomains.map((h) => h.toLowerCase()),
+          ownOrigins,
+        })
+      : undefined;
+    if (rules !== this.state.externalUriRules) this.update({ externalUriRules: rules });
   }
 
   protected navigate(url: string): void {
     if (this.dead) return;
+    // Loads follow an environment switch: the policy gets its origins before the page comes.
+    this.refreshExternalRules();
     this.peer.lifecycle.loadRequested();
     const shown = this.errorUrl === null ? this.nativeUrl : null;
     this.errorUrl = null;

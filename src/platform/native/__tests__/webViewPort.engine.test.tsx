@@ -29,16 +29,21 @@ const RULES = {
   hostsWithSubdomains: ['apps.apple.com', 'play.google.com'],
 };
 
-function setup(trustsOrigin?: (origin: string) => boolean) {
+/**
+ * `trustsOrigin`: the origins the shell's scripts may run in (none given: every page);
+ * `own`: origins whose pages leave the app without a tap (none: every page needs one).
+ */
+function setup({ trustsOrigin, own = [] }: { trustsOrigin?: (origin: string) => boolean; own?: string[] } = {}) {
   const controller = nativeWebViewPort.createController({ onPermissionRequest: () => undefined, trustsOrigin }) as NativeWebViewController;
-  const open = jest.fn();
+  // Linking.openURL's answer: an app took the URI.
+  const open = jest.fn(async (_url: string) => true);
   const delegate = {
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
     onWebResourceError: jest.fn(),
     onNavigationRequest: jest.fn((): 'navigate' | 'prevent' => 'navigate'),
     onRenderProcessGone: jest.fn(),
-    externalNavigation: { rules: RULES, open },
+    externalNavigation: { rules: RULES, ownOrigins: () => own, open },
   } satisfies WebViewNavigationDelegate;
   const receiver = jest.fn();
   void controller.setNavigationDelegate(delegate);
@@ -188,6 +193,7 @@ describe('links that leave the app', () => {
   it.each(['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', 'market://details?id=x', 'orvo-other-app://open'])(
     '%s, a scheme no page shows: a tap starts the app that takes it, no tap starts nothing, and no error either way',
     async (url) => {
+      engine.appTakes = () => true;
       const { load, view, open, delegate } = setup();
       await load(home());
       await view.pageScript(go(url));
@@ -262,6 +268,176 @@ describe('taps that leave the app', () => {
     expect(delegate.onWebResourceError).not.toHaveBeenCalled();
     expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
     expect(await view.pageScript('location.href')).toBe(home());
+  });
+});
+
+describe('a tap that opens nothing', () => {
+  const SCAN = 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end';
+  const page = (links: string) => `<!doctype html><html><body>${links}
+    <a id="call" href="tel:+4912345">Call</a> <a id="mail" href="mailto:help@orvo.test">Mail</a></body></html>`;
+
+  it.each<[string, string]>([
+    ['an intent no app takes', `<a id="first" href="${SCAN}">Scan</a>`],
+    ['another app\'s scheme nothing handles', '<a id="first" href="orvo-other-app://open">Other</a>'],
+    ['a store app that is not installed', '<a id="first" href="market://details?id=x">Store</a>'],
+  ])('%s does not hold off the next tap, and the refusal is not called gestureless', async (_label, link) => {
+    portal.route('/mobile/', { body: page(link) });
+    const { load, view, open, delegate } = setup();
+    await load(home());
+    await view.tap('#first');
+    await engine.settle();
+    expect(view.startedApps).toEqual([]);
+    expect(view.notTaken).toHaveLength(1);
+    await view.tap('#call');
+    await engine.settle();
+    expect(open.mock.calls).toEqual([['tel:+4912345']]);
+    // That one did open: the next tap within 5 s is held off, and the log says so.
+    await view.tap('#mail');
+    await engine.settle();
+    expect(open.mock.calls).toEqual([['tel:+4912345']]);
+    expect(view.logcat.filter((l) => /stays here, unopened/.test(l))).toEqual([
+      'A mailto: navigation within 5000 ms of the last launch stays here, unopened.',
+    ]);
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(await view.pageScript('location.href')).toBe(home());
+  });
+
+  it('an intent whose fallback loads in the web view does not hold off a tap on the page it loads', async () => {
+    const fallback = portal.url('/get-scanner');
+    const url = `intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+    portal.route('/mobile/', { body: page(`<a id="first" href="${url}">Scan</a>`) });
+    portal.route('/get-scanner', { body: page('') });
+    const { load, view, open } = setup();
+    await load(home());
+    await view.tap('#first');
+    await engine.settle();
+    expect(view.loads).toEqual([home(), fallback]);
+    expect(await view.pageScript('location.href')).toBe(fallback);
+    await view.tap('#call');
+    await engine.settle();
+    expect(open.mock.calls).toEqual([['tel:+4912345']]);
+  });
+
+  it('a link the system finds no app for (Linking.openURL fails) does not hold off the next tap', async () => {
+    portal.route('/mobile/', { body: page('') });
+    const { load, view, open } = setup();
+    open.mockImplementationOnce(async () => false);
+    await load(home());
+    await view.tap('#call');
+    await engine.settle();
+    await view.tap('#mail');
+    await engine.settle();
+    expect(open.mock.calls).toEqual([['tel:+4912345'], ['mailto:help@orvo.test']]);
+  });
+});
+
+describe("the app's own pages", () => {
+  const go = (url: string) => `location.href = ${JSON.stringify(url)}`;
+  const STORE = 'https://play.google.com/store/apps/details?id=com.vantel.OrvoTide';
+
+  it('leave the app without a tap, each time, held off by nothing; a page of another origin in the same web view does not', async () => {
+    const { load, view, open, delegate } = setup({ own: [portal.origin] });
+    await load(home());
+    // A forced-update page sends the user to the store from its own script, long after any tap.
+    await view.pageScript(go(STORE));
+    await engine.settle();
+    await view.pageScript(go('tel:+4912345'));
+    await engine.settle();
+    expect(open.mock.calls).toEqual([[STORE], ['tel:+4912345']]);
+    expect(await view.pageScript('location.href')).toBe(home());
+    await load(other.url('/news'));
+    await view.pageScript(go('tel:+4912345'));
+    await engine.settle();
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(view.logcat).toContain('A tel: navigation without a user gesture stays here, unopened.');
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+  });
+
+  it('a navigation of theirs that the server redirects to the store leaves once, and the page stays', async () => {
+    portal.route('/mobile/update', { status: 302, headers: { location: STORE } });
+    const { load, view, open, delegate } = setup({ own: [portal.origin] });
+    await load(home());
+    await view.pageScript('window.marker = 1; ' + go(portal.url('/mobile/update')));
+    await engine.settle();
+    expect(open.mock.calls).toEqual([[STORE]]);
+    expect(await read(view, 'marker')).toBe(1);
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a download link', () => {
+  const REPORT = '/mobile/reports/voyage-12.pdf';
+  beforeEach(() => {
+    portal.route('/mobile/', { body: `<!doctype html><a id="report" href="${REPORT}">Voyage report</a>` });
+    portal.route(REPORT, {
+      headers: { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="Voyage report 12.pdf"' },
+      body: '%PDF-1.4 report',
+    });
+  });
+
+  it('goes to the download manager with its name and the cookies of the host\'s root; the page stays as it was, finished once, and usable', async () => {
+    const { load, view, delegate, controller, receiver, result } = setup();
+    await load(home());
+    // The library asks CookieManager for scheme://host: a cookie of the portal's own path is not sent.
+    await view.pageScript('document.cookie = "session=abc; path=/"; document.cookie = "draft=1"; window.marker = 1');
+    await view.tap('#report');
+    await engine.settle();
+    expect(view.downloads).toEqual([
+      {
+        url: portal.url(REPORT),
+        fileName: 'Voyage report 12.pdf',
+        destination: 'Download/Voyage report 12.pdf',
+        description: 'Downloading Voyage report 12.pdf',
+        cookie: 'session=abc',
+      },
+    ]);
+    // Android reports no finish for a download (AwWebContentsObserver: !navigation.isDownload()).
+    expect(view.callbacks.filter((c) => c.startsWith('onPageFinished'))).toEqual([`onPageFinished ${home()}`]);
+    expect(delegate.onPageStarted.mock.calls).toEqual([[home()]]);
+    expect(delegate.onPageFinished.mock.calls).toEqual([[home()]]);
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(await read(view, 'marker')).toBe(1);
+    await expect(result(controller.runJavaScriptReturningResult('location.href'))).resolves.toBe(JSON.stringify(home()));
+    await view.pageScript('OrvoShell.postMessage("after the download")');
+    await engine.settle();
+    expect(receiver).toHaveBeenCalledWith('after the download', portal.origin);
+  });
+});
+
+describe('an HTTP error with an empty body', () => {
+  it('is started and finished at its URL, as Android posts them, and is no load error', async () => {
+    portal.route('/mobile/gone', { status: 503, body: '' });
+    const { load, view, delegate } = setup();
+    const gone = portal.url('/mobile/gone');
+    await load(gone);
+    expect(view.callbacks).toEqual([
+      `onReceivedHttpError 503 ${gone}`,
+      `onPageStarted ${gone}`,
+      `onPageFinished ${gone}`,
+      `doUpdateVisitedHistory ${gone}`,
+    ]);
+    expect(delegate.onWebResourceError).not.toHaveBeenCalled();
+    expect(delegate.onPageStarted.mock.calls).toEqual([[gone]]);
+    expect(delegate.onPageFinished.mock.calls).toEqual([[gone]]);
+  });
+});
+
+describe('same-document navigations Android calls finished', () => {
+  it.each<[string, string, boolean]>([
+    ['a hash change', 'location.hash = "#/pages/ships/index"', true],
+    ['a pushState to the same URL', 'history.pushState(null, "", location.href)', true],
+    ['a replaceState to the same URL', 'history.replaceState(null, "", location.href)', true],
+    ['a pushState that changes only the hash', 'history.pushState(null, "", "#/pages/alerts/index")', true],
+    ['a pushState that changes the path', 'history.pushState(null, "", "/mobile/orders")', false],
+    ['a replaceState that changes the query', 'history.replaceState(null, "", "?tab=2")', false],
+  ])('%s: finished %s', async (_label, change, finished) => {
+    const { load, view } = setup();
+    await load(home());
+    view.callbacks.length = 0;
+    await view.pageScript(change);
+    await engine.settle();
+    const url = (await view.pageScript('location.href')) as string;
+    expect(view.callbacks).toEqual([`doUpdateVisitedHistory ${url}`, ...(finished ? [`onPageFinished ${url}`] : [])]);
   });
 });
 
@@ -433,7 +609,7 @@ describe('scripts are for the pages the web view trusts', () => {
     ['a page of the trusted origin', () => home(), '"/mobile/"'],
     ['a page of another origin', () => other.url('/elsewhere'), null],
   ])('%s: the shell\'s script runs there or nowhere', async (_label, url, expected) => {
-    const { load, view, controller, result } = setup((origin) => origin === portal.origin);
+    const { load, view, controller, result } = setup({ trustsOrigin: (origin) => origin === portal.origin });
     await load(url());
     const outcome = await result(controller.runJavaScriptReturningResult('location.pathname')).then(
       (value) => value,
@@ -445,7 +621,7 @@ describe('scripts are for the pages the web view trusts', () => {
   });
 
   it('a reply for a document that is gone reaches neither the next page of the same origin nor any other', async () => {
-    const { load, view, controller, receiver, result } = setup((origin) => origin === portal.origin);
+    const { load, view, controller, receiver, result } = setup({ trustsOrigin: (origin) => origin === portal.origin });
     await load(home());
     await view.pageScript('OrvoShell.postMessage("ask")');
     await engine.settle();

@@ -57,7 +57,7 @@ function setup(options: { secretByte?: number; onPermissionRequest?: WebViewCrea
   const controller = nativeWebViewPort.createController({
     onPermissionRequest: options.onPermissionRequest ?? (() => undefined),
   }) as NativeWebViewController;
-  const open = jest.fn();
+  const open = jest.fn(async (_url: string) => true);
   const delegate = {
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
@@ -69,7 +69,7 @@ function setup(options: { secretByte?: number; onPermissionRequest?: WebViewCrea
       return 'prevent';
     }),
     onRenderProcessGone: jest.fn(),
-    externalNavigation: { rules: RULES, open },
+    externalNavigation: { rules: RULES, ownOrigins: () => [], open },
   } satisfies WebViewNavigationDelegate;
   const receiver = jest.fn();
   void controller.setNavigationDelegate(delegate);
