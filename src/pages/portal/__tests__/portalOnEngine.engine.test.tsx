@@ -23,7 +23,7 @@ jest.mock('expo-file-system', () => ({ File: jest.fn() }));
 jest.mock('react-native-webview', () => require('../../../testing/engineWebView').reactNativeWebViewModule);
 
 const engine = startAndroidEngine();
-const [portal, dev, elsewhere] = startPageServers(3);
+const [portal, dev, elsewhere, stranger] = startPageServers(4);
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 
 /** The demo portal's smallest likeness: a hash-routed page that tells the shell it is ready. */
@@ -159,15 +159,29 @@ describe('the portal on the engine', () => {
     expect(portalShown(state)).toBe(true);
   });
 
-  it.each([
-    ['tel:+4912345', true, ['tel:+4912345'], []],
-    ['tel:+4912345', false, [], []],
-    ['https://play.google.com/store/apps/details?id=com.vantel.OrvoTide', true, ['https://play.google.com/store/apps/details?id=com.vantel.OrvoTide'], []],
-    ['market://details?id=x', true, [], ['market://details?id=x']],
-    ['market://details?id=x', false, [], []],
-  ])('%s (a tap: %s) leaves the app as it should, and the portal stays where it was', async (url, tap, launched, apps) => {
+  const STORE = 'https://play.google.com/store/apps/details?id=com.vantel.OrvoTide';
+  const MARKET = 'market://details?id=com.vantel.OrvoTide';
+  // [link, from the portal's own page, a tap, an app takes market:, asked of the launcher, apps started]
+  it.each<[string, boolean, boolean, boolean, string[], string[]]>([
+    ['tel:+4912345', true, true, false, ['tel:+4912345'], []],
+    ['tel:+4912345', true, false, false, ['tel:+4912345'], []],
+    [STORE, true, false, false, [STORE], []],
+    [MARKET, true, false, true, [], [MARKET]],
+    [MARKET, true, true, false, [], []],
+    ['tel:+4912345', false, true, false, ['tel:+4912345'], []],
+    ['tel:+4912345', false, false, false, [], []],
+    [STORE, false, false, false, [], []],
+    [MARKET, false, true, true, [], [MARKET]],
+    [MARKET, false, false, true, [], []],
+  ])('%s (from the portal: %s, a tap: %s, an app for it: %s) leaves the app as it should, and the page stays where it was', async (url, own, tap, installed, launched, apps) => {
+    engine.appTakes = () => installed;
+    stranger.route('/news', { body: PORTAL_PAGE });
     const { state, platform, portalView } = await launch();
     await endIntro(platform);
+    if (!own) {
+      await portalView.pageScript(`location.href = ${JSON.stringify(stranger.url('/news'))}`);
+      await run(500);
+    }
     await portalView.pageScript('window.marker = 1; location.hash = "#/pages/ships/index"');
     await run(300);
     await portalView.pageScript(`location.href = ${JSON.stringify(url)}`, { gesture: tap });
@@ -180,10 +194,83 @@ describe('the portal on the engine', () => {
     expect(portalShown(state)).toBe(true);
   });
 
+  describe('on a page of another origin, where a tap is needed', () => {
+    const LINKS = `<!doctype html><html><body>
+      <a id="scan" href="intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end">Scan</a>
+      <a id="call" href="tel:+4912345">Call</a> <a id="mail" href="mailto:help@orvo.test">Mail</a></body></html>`;
+
+    async function onNews() {
+      stranger.route('/news', { body: LINKS });
+      const opened = await launch();
+      await endIntro(opened.platform);
+      await opened.portalView.pageScript(`location.href = ${JSON.stringify(stranger.url('/news'))}`);
+      await run(500);
+      return opened;
+    }
+
+    it('a tap no app takes does not cost the next tap: "Call" right after it dials', async () => {
+      const { platform, portalView } = await onNews();
+      await portalView.tap('#scan');
+      await run(300);
+      expect(portalView.notTaken).toEqual(['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end']);
+      await portalView.tap('#call');
+      await run(300);
+      expect(platform.launch.launched).toEqual(['tel:+4912345']);
+    });
+
+    it('a link the system finds no app for does not cost the next tap, one that opened does', async () => {
+      const { platform, portalView } = await onNews();
+      platform.launch.result = false;
+      await portalView.tap('#mail');
+      await run(300);
+      platform.launch.result = true;
+      await portalView.tap('#call');
+      await run(300);
+      await portalView.tap('#mail');
+      await run(300);
+      expect(platform.launch.launched).toEqual(['mailto:help@orvo.test', 'tel:+4912345']);
+    });
+  });
+
+  it('a download link in the portal: the download goes to the download manager, the portal stays where it was and usable', async () => {
+    const report = '/mobile/reports/voyage-12.pdf';
+    portal.route('/mobile/', { body: PORTAL_PAGE.replace('</body>', `<a id="report" href="${report}">Voyage report</a></body>`) });
+    portal.route(report, { headers: { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="voyage-12.pdf"' }, body: '%PDF-1.4' });
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    await portalView.pageScript('window.marker = 1; location.hash = "#/pages/ships/index"');
+    await run(300);
+    await portalView.tap('#report');
+    await run(5_000, 500);
+    expect(portalView.downloads.map((d) => [d.url, d.destination])).toEqual([[portal.url(report), 'Download/voyage-12.pdf']]);
+    expect(await portalView.pageScript('window.marker')).toBe(1);
+    expect(await portalView.pageScript('location.hash')).toBe('#/pages/ships/index');
+    expect(portalView.loads).toHaveLength(1);
+    expect(state._portalLoaded).toBe(true);
+    expect(portalShown(state)).toBe(true);
+    const hash = state._controller!.runJavaScriptReturningResult('location.hash');
+    await run(300);
+    await expect(hash).resolves.toBe('"#/pages/ships/index"');
+  });
+
+  it('a portal answering with an HTTP error and an empty body is a finished page: no silent reloads, no error screen', async () => {
+    portal.route('/mobile/', { status: 503, body: '' });
+    const { state, platform, portalView } = await launch();
+    await endIntro(platform);
+    await run(20_000, 1_000);
+    expect(portalView.callbacks.filter((c) => /^onPage(Started|Finished)/.test(c))).toEqual([
+      `onPageStarted ${portal.url('/mobile/?nativeIntro=1#/pages/login/index')}`,
+      `onPageFinished ${portal.url('/mobile/?nativeIntro=1#/pages/login/index')}`,
+    ]);
+    expect(state._portalLoaded).toBe(true);
+    expect(portalView.loads).toHaveLength(1);
+    expect(state._portalLoadErrorVisible).toBe(false);
+  });
+
   it.each([
     ['a tap on its button', true],
     ['its script, without a tap', false],
-  ])('a form posting to a store page, sent by %s, stops at a 204: the portal keeps its page and state', async (_label, tap) => {
+  ])('a form of the portal posting to a store page, sent by %s, stops at a 204 and opens the store: the portal keeps its page and state', async (_label, tap) => {
     const store = 'https://play.google.com/store/apps/details?id=com.vantel.OrvoTide';
     const form = `<form id="rate" method="post" action="${store}"><button id="send">Rate the app</button></form>`;
     portal.route('/mobile/', { body: PORTAL_PAGE.replace('</body>', `${form}</body>`) });
@@ -195,7 +282,7 @@ describe('the portal on the engine', () => {
     else await portalView.pageScript('document.getElementById("rate").submit()');
     await run(5_000, 500);
     expect(portalView.intercepted).toEqual([{ url: store, method: 'POST', status: 204 }]);
-    expect(platform.launch.launched).toEqual(tap ? [store] : []);
+    expect(platform.launch.launched).toEqual([store]);
     expect(await portalView.pageScript('window.marker')).toBe(1);
     expect(await portalView.pageScript('location.hash')).toBe('#/pages/ships/index');
     expect(portalView.loads).toHaveLength(1);
