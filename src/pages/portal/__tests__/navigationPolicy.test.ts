@@ -1,3 +1,4 @@
+import { buildSettings } from '../../../config/buildSettings';
 import { createTestPage } from '../../../testing/testPage';
 import { matchesExternalUriRules } from '../../../platform/externalUriRules';
 import { flush } from '../../../testing/timers';
@@ -122,5 +123,29 @@ describe('the same policy as rules a platform applies natively', () => {
     await flush();
     expect(page.platform.launch.launched).toEqual(['tel:+4930123456']);
     expect(page.platform.logLines).toEqual(['Failed to launch external URI: tel:+4930123456']);
+  });
+
+  it.each<[string, boolean | Error, boolean]>([
+    ['an app took it', true, true],
+    ['no app took it', false, false],
+    ['the launcher failed', new Error('no activity'), false],
+  ])('the native open says whether it opened: %s', async (_label, result, opened) => {
+    const page = pageWithBothWebViews();
+    page.platform.launch.result = result;
+    const open = page.platform.webViewControllers[0].delegate.externalNavigation!.open('tel:+4930123456');
+    await expect(open).resolves.toBe(opened);
+  });
+
+  it("pages of the portal's origins (current, production, development) and of the map page leave without a tap; after a switch, the new ones", async () => {
+    const page = pageWithBothWebViews();
+    const { state } = page;
+    for (const web of page.platform.webViewControllers) {
+      const own = web.delegate.externalNavigation!.ownOrigins();
+      expect([...own].sort()).toEqual(
+        [...new Set([state._portalUrl, buildSettings.productionPortalUrl, state._devPortalUrl, buildSettings.mapPageUrl].map((u) => new URL(u).origin))].sort(),
+      );
+    }
+    state._devPortalUrl = 'http://192.168.7.9:5174';
+    expect(page.platform.webViewControllers[0].delegate.externalNavigation!.ownOrigins()).toContain('http://192.168.7.9:5174');
   });
 });

@@ -353,6 +353,20 @@ describe("the app's own pages", () => {
     expect(delegate.onWebResourceError).not.toHaveBeenCalled();
   });
 
+  it('are the ones named when the load was asked for: an environment switch takes effect with the next load', async () => {
+    const own: string[] = [];
+    const { load, view, open } = setup({ own });
+    await load(home());
+    await view.pageScript(go('tel:+4912345'));
+    await engine.settle();
+    expect(open).not.toHaveBeenCalled();
+    own.push(portal.origin);
+    await load(ships());
+    await view.pageScript(go('tel:+4912345'));
+    await engine.settle();
+    expect(open.mock.calls).toEqual([['tel:+4912345']]);
+  });
+
   it('a navigation of theirs that the server redirects to the store leaves once, and the page stays', async () => {
     portal.route('/mobile/update', { status: 302, headers: { location: STORE } });
     const { load, view, open, delegate } = setup({ own: [portal.origin] });
