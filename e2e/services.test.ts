@@ -229,6 +229,41 @@ function seenInPortal(lab: Frame, dataUrl: string) {
 
 const near = (rgb: number[], expected: number[]) => rgb.every((v, i) => Math.abs(v - expected[i]) <= 40);
 
+/** The quantization tables of a JPEG (its DQT segments): what its encoding quality decides. */
+function quantizationTables(jpeg: Buffer): string {
+  const tables: string[] = [];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1];
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker === 0xdb) tables.push(jpeg.subarray(at + 4, at + 2 + length).toString('hex'));
+    if (marker === 0xda) break;
+    at += 2 + length;
+  }
+  return tables.join(' ');
+}
+
+/** `image` drawn on white and encoded as a JPEG by the browser at `quality` (0..1). */
+async function encodedByBrowser(frame: Frame, image: Buffer, quality: number): Promise<Buffer> {
+  const dataUrl = await frame.evaluate(
+    async ({ base64, quality }) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${base64}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(picture, 0, 0);
+      return canvas.toDataURL('image/jpeg', quality);
+    },
+    { base64: image.toString('base64'), quality },
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 test.describe('photos from the album', () => {
   test('a JPEG no wider than 2048 px arrives byte for byte as its data URL', async ({ page, host }) => {
     await page.goto(host.url);
@@ -249,6 +284,11 @@ test.describe('photos from the album', () => {
     const seen = await seenInPortal(lab, (detail as { dataUrl: string }).dataUrl);
     expect(seen).toMatchObject({ width: 300, height: 200 });
     expect(near(seen.left, [255, 0, 0]) && near(seen.right, [0, 0, 255])).toBe(true);
+    // Encoded at the shell's photo quality, 88, not the browser's default of 92.
+    const tables = quantizationTables(bytes);
+    expect(tables).not.toBe('');
+    expect(tables).toBe(quantizationTables(await encodedByBrowser(lab, png, 0.88)));
+    expect(tables).not.toBe(quantizationTables(await encodedByBrowser(lab, png, 0.92)));
   });
 
   test('a JPEG wider than 2048 px arrives scaled down to 2048 px', async ({ page, host }) => {
