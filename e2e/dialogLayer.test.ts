@@ -129,6 +129,23 @@ test.describe('the language of a dialog', () => {
       // The buttons follow the direction: in right-to-left the confirm button is left of cancel.
       const [cancel, confirm] = [await dialog.getByRole('button', { name: 'No' }).boundingBox(), await dialog.getByRole('button', { name: 'Yes' }).boundingBox()];
       expect(dir === 'rtl' ? confirm!.x < cancel!.x : confirm!.x > cancel!.x).toBe(true);
+      // Text starts at the start side, and the buttons sit at the end side of the card.
+      const layout = await page.getByTestId('confirm-dialog').evaluate((card) => {
+        const title = card.querySelector('[data-testid="confirm-dialog-title"]')!;
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const text = range.getBoundingClientRect();
+        const area = title.getBoundingClientRect();
+        const box = card.getBoundingClientRect();
+        return { textLeft: text.left, textRight: text.right, areaLeft: area.left, areaRight: area.right, middle: box.left + box.width / 2 };
+      });
+      if (dir === 'rtl') {
+        expect(Math.abs(layout.textRight - layout.areaRight)).toBeLessThanOrEqual(1);
+        expect(cancel!.x + cancel!.width).toBeLessThan(layout.middle);
+      } else {
+        expect(Math.abs(layout.textLeft - layout.areaLeft)).toBeLessThanOrEqual(1);
+        expect(confirm!.x).toBeGreaterThan(layout.middle);
+      }
     });
   }
 });
