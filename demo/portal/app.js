@@ -876,7 +876,7 @@ function renderFiles() {
           'Missing app, store fallback',
         ],
       ].map(([id, href, text]) => h('p', {}, h('a', { id, 'data-testid': id, href, text }))),
-      // Without a tap nothing may leave the app: a user activation lasts 5 s, so this waits longer.
+      // Longer than a user activation lasts (5 s): the portal's own pages leave the app without a tap.
       button('files-link-sms-later', 'Message in 6 s (no tap)', () => {
         setTimeout(() => {
           location.href = 'sms:+15550100';
