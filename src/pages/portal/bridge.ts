@@ -36,8 +36,13 @@ export class Bridge {
   /** Whether `origin` is one of the portal's own (current, production, development). */
   _isPortalOrigin(origin: unknown): boolean {
     if (typeof origin !== 'string' || origin === 'null' || origin === '') return false;
-    const trusted = [this.s._portalUrl, buildSettings.productionPortalUrl, this.s._devPortalUrl];
-    return trusted.some((url) => originOf(url) === origin);
+    return this._portalOrigins().includes(origin);
+  }
+
+  /** The portal's own origins: current, production, development. */
+  _portalOrigins(): string[] {
+    const urls = [this.s._portalUrl, buildSettings.productionPortalUrl, this.s._devPortalUrl];
+    return urls.map((url) => originOf(url)).filter((o): o is string => o !== null);
   }
 
   _onH5Message(text: string, document?: string): void {

@@ -79,8 +79,12 @@ export class MapOverlay {
 
   /** Whether `origin` is the map page's: the only one the map web view talks to. */
   _isMapOrigin(origin: string): boolean {
-    const expected = originOf(buildSettings.mapPageUrl);
+    const expected = this._mapOrigin();
     return expected !== null && origin === expected;
+  }
+
+  _mapOrigin(): string | null {
+    return originOf(buildSettings.mapPageUrl);
   }
 
   _onMapMessage(text: string): void {

@@ -1,9 +1,7 @@
-import { buildSettings } from '../../config/buildSettings';
 import { matchesExternalUriRules, type ExternalUriRules } from '../../platform/externalUriRules';
 import type { NavigationDecision, WebResourceError, WebViewController } from '../../platform/ports';
 import { startWithoutWaiting } from './async';
 import { WHITE } from './layers';
-import { originOf } from './messageText';
 import type { PortalPageState } from './PortalPageState';
 import { buildMapBridgeScript } from './scripts/map';
 
@@ -171,10 +169,8 @@ export class WebViews {
    * origin, in either web view, leave only from a tap.
    */
   _ownOrigins(): string[] {
-    const s = this.s;
-    const urls = [s._portalUrl, buildSettings.productionPortalUrl, s._devPortalUrl, buildSettings.mapPageUrl];
-    const origins = urls.map((url) => originOf(url)).filter((o): o is string => o !== null);
-    return [...new Set(origins)];
+    const map = this.s.map._mapOrigin();
+    return [...new Set([...this.s.bridge._portalOrigins(), ...(map === null ? [] : [map])])];
   }
 
   /**

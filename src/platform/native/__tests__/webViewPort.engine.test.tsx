@@ -414,7 +414,7 @@ describe('a download link', () => {
     await expect(result(controller.runJavaScriptReturningResult('location.href'))).resolves.toBe(JSON.stringify(home()));
     await view.pageScript('OrvoShell.postMessage("after the download")');
     await engine.settle();
-    expect(receiver).toHaveBeenCalledWith('after the download', portal.origin);
+    expect(receiver).toHaveBeenCalledWith('after the download', portal.origin, expect.any(String));
   });
 });
 
