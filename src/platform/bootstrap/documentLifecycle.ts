@@ -52,8 +52,6 @@ export class DocumentLifecycle {
   private errorPage = false;
   /** A page without a bootstrap that was already announced, by its check serial. */
   private silentCheck = -1;
-  /** Documents whose bootstrap spoke from no page (the engine's own error page runs it too). */
-  private readonly noPages: string[] = [];
 
   constructor(private readonly events: LifecycleEvents) {}
 
@@ -77,11 +75,7 @@ export class DocumentLifecycle {
   fromPage(doc: string, url: string | null, kind: PageMessageKind): boolean {
     if (this.retired.includes(doc)) return false;
     if (doc !== this.doc) {
-      if (url === null || !isPageUrl(url)) {
-        if (url !== null && !this.noPages.includes(doc)) this.noPages.push(doc);
-        if (this.noPages.length > RETIRED_LIMIT) this.noPages.shift();
-        return false;
-      }
+      if (url === null || !isPageUrl(url)) return false;
       this.leave();
       this.doc = doc;
       this.started = false;
@@ -178,8 +172,7 @@ export class DocumentLifecycle {
 
   /** The web view's answer to a check: the id of the document it shows, null for a page without a bootstrap. */
   pageAnswered(check: PageCheck, doc: string | null): void {
-    // A bootstrap that spoke only from no page is the web view's error page: as good as none.
-    if (doc !== null && !this.noPages.includes(doc)) return;
+    if (doc !== null) return;
     // The page has no bootstrap: whatever spoke before is gone.
     this.leave();
     const newer = check.serial !== this.checks;

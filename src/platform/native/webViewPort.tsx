@@ -38,8 +38,13 @@ import { pickedFileInfo } from './pickedFiles';
 /** Files above this size are not handed to a page: they travel as Base64 through several copies. */
 export const FILE_INPUT_LIMIT_BYTES = 20 * 1024 * 1024;
 
-/** Asks the web view which document it shows: the bootstrap's id, or null for a page without one. */
-const DOCUMENT_PROBE = `(function () { var r = window.${NATIVE_RECEIVER}; return r && typeof r.doc === 'string' ? r.doc : null; })()`;
+/**
+ * Asks the web view which document it shows: the bootstrap's id, or null for a page without one.
+ * The web view's own error page runs the bootstrap too (an HTTP error with an empty body shows one):
+ * it is no document of a page, so it answers as none.
+ */
+const DOCUMENT_PROBE = `(function () { var r = window.${NATIVE_RECEIVER};
+  return r && typeof r.doc === 'string' && /^(https?|file):/i.test(location.href) ? r.doc : null; })()`;
 
 /** How long an answer to the probe may take; one that never comes (its page went away) is dropped. */
 export const PROBE_LIMIT_MS = 5_000;

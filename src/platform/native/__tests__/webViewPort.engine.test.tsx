@@ -704,7 +704,7 @@ describe.each<[string, WebViewFeatures]>([
 
   /** Only the portal's origin is trusted, as the page logic's channel receiver does. */
   function trustingPortal() {
-    const t = setup((origin) => origin === portal.origin);
+    const t = setup({ trustsOrigin: (origin) => origin === portal.origin });
     const heard = () => t.receiver.mock.calls.filter(([, origin]) => origin === portal.origin).map(([text]) => text as string);
     return { ...t, heard };
   }
