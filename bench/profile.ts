@@ -1,9 +1,10 @@
 /**
  * `npx tsx bench/profile.ts [burst|photo]`: one figure's shell side under the
  * DevTools CPU profiler, in the same set-up as `npm run bench`. Prints the
- * functions with the most self time in the shell's and the portal's renderers
- * and writes the .cpuprofile files (open them in Chromium's DevTools) to
- * bench/results/.
+ * functions with the most self time in the shell's and the portal's renderers,
+ * the shell's named by the web export's source maps (it serves an export made
+ * with them), and writes the .cpuprofile files (open them in Chromium's
+ * DevTools) to bench/results/.
  */
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -11,18 +12,34 @@ import path from 'node:path';
 
 import type { CDPSession } from '@playwright/test';
 
-import { ensureExport } from '../host/ensureExport';
 import { startHost } from '../host/server';
 import { burst } from './figures/bridge';
+import { exportPlatform } from './figures/bundle';
 import { photoRuns } from './figures/photo';
 import { launchBrowser, VIEWPORT } from './lib/browser';
 import { startHarness } from './lib/harness';
 import { makeJpegFixtures } from './lib/jpeg';
 import { newShellContext, SHIPS_ROUTE, waitForPortal } from './lib/shell';
+import { originalPositionLookup, type OriginalPosition, type RawSourceMap } from './lib/sizeReport';
+
+const ROOT = path.resolve(__dirname, '..');
+
+type Lookup = (line: number, column: number) => OriginalPosition | null;
+
+/** A lookup per script of the web export, by file name, from the maps beside them. */
+async function lookups(jsDir: string): Promise<Map<string, Lookup>> {
+  const out = new Map<string, Lookup>();
+  for (const name of await fs.readdir(jsDir).catch(() => [] as string[])) {
+    if (!name.endsWith('.js.map')) continue;
+    const map = JSON.parse(await fs.readFile(path.join(jsDir, name), 'utf8')) as RawSourceMap;
+    out.set(name.slice(0, -'.map'.length), originalPositionLookup(map));
+  }
+  return out;
+}
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   hitCount?: number;
 }
 
@@ -32,8 +49,8 @@ interface Profile {
   timeDeltas?: number[];
 }
 
-/** Self time per function (ms), most first. */
-function selfTimes(profile: Profile): { fn: string; ms: number; share: number }[] {
+/** Self time per function (ms), most first; frames of the shell's bundle named by its source maps. */
+function selfTimes(profile: Profile, maps: Map<string, Lookup>): { fn: string; ms: number; share: number }[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const totals = new Map<string, number>();
   const samples = profile.samples ?? [];
@@ -42,8 +59,11 @@ function selfTimes(profile: Profile): { fn: string; ms: number; share: number }[
   samples.forEach((id, i) => {
     const node = byId.get(id);
     if (!node) return;
-    const { functionName, url, lineNumber } = node.callFrame;
-    const key = `${functionName || '(anonymous)'} ${url ? `${path.basename(url.split('?')[0])}:${lineNumber + 1}` : ''}`.trim();
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const file = url ? path.basename(url.split('?')[0]) : '';
+    const original = maps.get(file)?.(lineNumber, columnNumber) ?? null;
+    const where = original ? `${original.source.replace(/^.*node_modules\//, '').replace(/^\/+/, '')}:${original.line}` : file ? `${file}:${lineNumber + 1}` : '';
+    const key = `${original?.name ?? (functionName || '(anonymous)')} ${where}`.trim();
     const us = deltas[i] ?? 0;
     all += us;
     totals.set(key, (totals.get(key) ?? 0) + us);
@@ -67,10 +87,14 @@ async function profiled<T>(sessions: Record<string, CDPSession>, run: () => Prom
 
 async function main(): Promise<void> {
   const figure = process.argv[2] ?? 'burst';
-  await ensureExport();
-  const host = await startHost({ port: 0 });
-  const { browser } = await launchBrowser();
   const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'orvo-profile-'));
+  // The same web export the host serves, with its source maps beside it, so the profile names our functions.
+  const distDir = path.join(tmp, 'dist');
+  const failed = await exportPlatform(ROOT, 'web', distDir);
+  if (failed) throw new Error(failed);
+  const maps = await lookups(path.join(distDir, '_expo', 'static', 'js', 'web'));
+  const host = await startHost({ port: 0, distDir });
+  const { browser } = await launchBrowser();
   try {
     const context = await newShellContext(browser, host, { resume: true });
     const page = await context.newPage();
@@ -111,7 +135,7 @@ async function main(): Promise<void> {
       const file = path.join(dir, `${stamp}-${figure}-${name}.cpuprofile`);
       await fs.writeFile(file, JSON.stringify(profile));
       process.stdout.write(`\n${name} renderer (${path.relative(process.cwd(), file)}), self time:\n`);
-      for (const t of selfTimes(profile).slice(0, 15)) {
+      for (const t of selfTimes(profile, maps).slice(0, 20)) {
         process.stdout.write(`  ${t.ms.toFixed(1).padStart(8)} ms ${(t.share * 100).toFixed(1).padStart(5)}%  ${t.fn}\n`);
       }
     }

@@ -123,8 +123,8 @@ export interface Exported {
 
 const EXPORT_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
-/** `expo export` of one platform into `outDir`, with source maps, offline. */
-async function exportPlatform(cwd: string, platform: 'web' | 'android', outDir: string): Promise<string | null> {
+/** `expo export` of one platform into `outDir`, with source maps, offline; the reason when it fails. */
+export async function exportPlatform(cwd: string, platform: 'web' | 'android', outDir: string): Promise<string | null> {
   const result = await run('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', outDir], cwd);
   return result.code === 0 ? null : `expo export --platform ${platform} exited with ${result.code}: ${result.log.slice(-600)}`;
 }

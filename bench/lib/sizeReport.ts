@@ -174,3 +174,55 @@ export function topGroups(groups: SizeGroup[], n: number): string {
   const rest = groups.slice(n).reduce((s, g) => s + g.bytes, 0);
   return head.join(', ') + (rest > 0 ? `, others ${kb(rest)}` : '') + ' KiB';
 }
+
+export interface OriginalPosition {
+  source: string;
+  /** 1-based, as editors count. */
+  line: number;
+  name: string | null;
+}
+
+/**
+ * Generated (0-based line, 0-based column) → the original source, line and
+ * name of the mapping segment it falls in: what a CPU profile's call frames
+ * need to name our own functions in a minified bundle.
+ */
+export function originalPositionLookup(map: RawSourceMap & { names?: string[] }): (line: number, column: number) => OriginalPosition | null {
+  const lines: { column: number; source: number; line: number; name: number | null }[][] = [];
+  let source = 0;
+  let originalLine = 0;
+  let name = 0;
+  for (const lineText of map.mappings.split(';')) {
+    const segments: { column: number; source: number; line: number; name: number | null }[] = [];
+    let column = 0;
+    for (const segmentText of lineText.split(',')) {
+      if (segmentText === '') continue;
+      const fields = decodeSegment(segmentText);
+      column += fields[0];
+      if (fields.length < 4) continue;
+      source += fields[1];
+      originalLine += fields[2];
+      let named: number | null = null;
+      if (fields.length >= 5) {
+        name += fields[4];
+        named = name;
+      }
+      segments.push({ column, source, line: originalLine, name: named });
+    }
+    lines.push(segments);
+  }
+  return (line, column) => {
+    const segments = lines[line];
+    if (!segments || segments.length === 0) return null;
+    let lo = 0;
+    let hi = segments.length - 1;
+    if (segments[0].column > column) return null;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (segments[mid].column <= column) lo = mid;
+      else hi = mid - 1;
+    }
+    const s = segments[lo];
+    return { source: map.sources[s.source] ?? '?', line: s.line + 1, name: s.name === null ? null : (map.names?.[s.name] ?? null) };
+  };
+}

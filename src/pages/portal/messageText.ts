@@ -31,14 +31,24 @@ export function decodeResultObject(result: unknown): Record<string, unknown> | n
   return null;
 }
 
+// The bridge checks every message against the same few portal URLs: parse each once.
+const ORIGINS_KEPT = 16;
+const origins = new Map<string, string | null>();
+
 /** Origin of a URL text, or null when it has none a page could match. */
 export function originOf(url: string): string | null {
+  const known = origins.get(url);
+  if (known !== undefined) return known;
+  let origin: string | null;
   try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
+    const parsed = new URL(url).origin;
+    origin = parsed === 'null' ? null : parsed;
   } catch {
-    return null;
+    origin = null;
   }
+  if (origins.size >= ORIGINS_KEPT) origins.clear();
+  origins.set(url, origin);
+  return origin;
 }
 
 // RFC 3986 appendix B: splits any text into its components.
