@@ -4,7 +4,7 @@
  * Web cost several times as much per dialog. Looks, names and test ids are
  * those of the native dialog.
  */
-import React, { type MouseEvent } from 'react';
+import React, { useLayoutEffect, useRef, type MouseEvent } from 'react';
 
 import {
   CONFIRM_ACCENT_COLOR,
@@ -54,38 +54,85 @@ function ensureStyle(): void {
   document.head.appendChild(style);
 }
 
+let template: HTMLElement | null = null;
+
+function element(tag: string, className: string, testId?: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (testId) node.setAttribute('data-testid', testId);
+  return node;
+}
+
+/** The card as every dialog draws it; each dialog clones it and fills in its texts. */
+function cardTemplate(): HTMLElement {
+  if (template) return template;
+  const card = element('div', 'orvo-cd-card', 'confirm-dialog');
+  card.append(element('div', 'orvo-cd-title', 'confirm-dialog-title'), element('div', 'orvo-cd-message', 'confirm-dialog-message'));
+  const actions = element('div', 'orvo-cd-actions');
+  for (const [testId, label] of [
+    ['confirm-dialog-cancel', 'orvo-cd-label orvo-cd-cancel'],
+    ['confirm-dialog-confirm', 'orvo-cd-label'],
+  ]) {
+    const button = element('button', 'orvo-cd-button', testId);
+    button.setAttribute('type', 'button');
+    button.append(element('span', label));
+    actions.append(button);
+  }
+  card.append(actions);
+  template = card;
+  return card;
+}
+
+/**
+ * The card is a clone of one template rather than React elements: with
+ * hundreds of dialogs in flight, React's work per element was most of what a
+ * dialog cost. Its texts are set as text, never parsed; clicks reach the
+ * barrier's one handler.
+ */
+type CardTexts = Pick<ConfirmDialogProps, 'title' | 'message' | 'cancelText' | 'confirmText' | 'destructive'>;
+
+function drawCard(barrier: HTMLElement, { title, message, cancelText, confirmText, destructive }: CardTexts, direction: string): HTMLElement {
+  const card = cardTemplate().cloneNode(true) as HTMLElement;
+  card.dir = direction;
+  const [titleNode, messageNode, actions] = Array.from(card.children) as HTMLElement[];
+  if (title === '') titleNode.remove();
+  else titleNode.textContent = title;
+  if (message === '') messageNode.remove();
+  else messageNode.textContent = message;
+  const [cancel, confirm] = Array.from(actions.children).map((button) => button.firstElementChild as HTMLElement);
+  cancel.textContent = cancelText;
+  confirm.textContent = confirmText;
+  confirm.classList.add(destructive ? 'orvo-cd-destructive' : 'orvo-cd-accent');
+  barrier.appendChild(card);
+  return card;
+}
+
 export function ConfirmDialog(props: ConfirmDialogProps) {
-  const { cancelText, confirmText, destructive, locale, onClose } = props;
+  const { title, message, cancelText, confirmText, destructive, locale, onClose } = props;
   const direction = textDirection(locale);
-  // Only a click on the barrier itself, not one inside the card, dismisses.
-  const outside = (event: MouseEvent) => {
-    if (event.target === event.currentTarget) onClose(undefined);
+  const barrier = useRef<HTMLDivElement | null>(null);
+  const close = useRef(onClose);
+  useLayoutEffect(() => {
+    close.current = onClose;
+  });
+  // Drawn before the first paint, and again only if the texts change.
+  useLayoutEffect(() => {
+    if (!barrier.current) return;
+    const card = drawCard(barrier.current, { title, message, cancelText, confirmText, destructive }, direction);
+    return () => card.remove();
+  }, [title, message, cancelText, confirmText, destructive, direction]);
+  // A button answers; a click on the barrier itself, not one inside the card, dismisses.
+  const onClick = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) return close.current(undefined);
+    const button = (event.target as Element).closest('button');
+    const testId = button && event.currentTarget.contains(button) ? button.getAttribute('data-testid') : null;
+    if (testId === 'confirm-dialog-confirm') close.current(true);
+    else if (testId === 'confirm-dialog-cancel') close.current(false);
   };
   ensureStyle();
   return (
-    <ModalFrame label={confirmDialogLabel(props)} animation="fade" locale={locale} onRequestClose={() => onClose(undefined)}>
-      <div data-testid="confirm-dialog-barrier" className="orvo-cd-barrier" onClick={outside}>
-        <div data-testid="confirm-dialog" dir={direction} className="orvo-cd-card">
-          {props.title !== '' && (
-            <div data-testid="confirm-dialog-title" className="orvo-cd-title">
-              {props.title}
-            </div>
-          )}
-          {props.message !== '' && (
-            <div data-testid="confirm-dialog-message" className="orvo-cd-message">
-              {props.message}
-            </div>
-          )}
-          <div className="orvo-cd-actions">
-            <button type="button" data-testid="confirm-dialog-cancel" className="orvo-cd-button" onClick={() => onClose(false)}>
-              <span className="orvo-cd-label orvo-cd-cancel">{cancelText}</span>
-            </button>
-            <button type="button" data-testid="confirm-dialog-confirm" className="orvo-cd-button" onClick={() => onClose(true)}>
-              <span className={destructive ? 'orvo-cd-label orvo-cd-destructive' : 'orvo-cd-label orvo-cd-accent'}>{confirmText}</span>
-            </button>
-          </div>
-        </div>
-      </div>
+    <ModalFrame label={confirmDialogLabel(props)} animation="fade" locale={locale} onRequestClose={() => close.current(undefined)}>
+      <div ref={barrier} data-testid="confirm-dialog-barrier" className="orvo-cd-barrier" onClick={onClick} />
     </ModalFrame>
   );
 }
