@@ -425,3 +425,28 @@ describe.each(WEBVIEWS)('the map web view hears the map page alone, on %s', (_we
     expect(await portalView.pageScript('localStorage.getItem("token")')).toBe(fromFrame ? 'signed in' : null);
   });
 });
+
+describe('the old WebView (no web message listener, no document-start script)', () => {
+  beforeEach(() => {
+    engine.features = { ...OLD_WEBVIEW };
+  });
+
+  it('cold start: the bootstrap comes after the portal\'s own scripts, and the portal still gets its app information and shows', async () => {
+    const { state, platform, portalView } = await launch();
+    expect(await portalView.pageScript('document.getElementById("route").textContent')).toBe('#/pages/login/index');
+    expect(await appInfo(portalView)).toBe(portal.url('/mobile/'));
+    await endIntro(platform);
+    expect(state._portalLoaded).toBe(true);
+    expect(portalShown(state)).toBe(true);
+  });
+
+  it('a page of another origin the portal opens gets no app information', async () => {
+    const { platform, portalView } = await launch();
+    await endIntro(platform);
+    await portalView.pageScript(`location.href = ${JSON.stringify(elsewhere.url('/news'))}`);
+    await run(500);
+    expect(await portalView.pageScript('location.origin')).toBe(elsewhere.origin);
+    expect(await portalView.pageScript('typeof window.OrvoShell')).toBe('object');
+    expect(await appInfo(portalView)).toBeFalsy();
+  });
+});

@@ -594,7 +594,14 @@ describe('two web views', () => {
   });
 });
 
-describe('replies belong to their document', () => {
+describe.each<[string, WebViewFeatures]>([
+  ['a current WebView', CURRENT_WEBVIEW],
+  ['the old WebView', OLD_WEBVIEW],
+])('replies belong to their document, on %s', (_label, features) => {
+  beforeEach(() => {
+    engine.features = { ...features };
+  });
+
   it('a reply in flight while the portal navigates to another origin never reaches that origin', async () => {
     const { load, view, controller, delegate } = setup();
     await load(home());
@@ -769,10 +776,10 @@ describe.each<[string, WebViewFeatures]>([
     await load(home());
     const doc = (await view.pageScript('window.__orvoShellReceive.doc')) as string;
     await view.pageScript(`var f = document.createElement('iframe'); f.src = ${JSON.stringify(other.url('/knowing?doc='))} + encodeURIComponent(${JSON.stringify(doc)}); document.body.appendChild(f)`);
-    await engine.settle();
-    await view.quiet();
-    await engine.settle();
-    expect(sent.mock.calls.filter(([data]) => data.includes(doc) && data.includes('openAppSettings'))).toHaveLength(2);
+    // The frame loads on its own; the engine is quiet again only once its texts are in.
+    const forged = () => sent.mock.calls.filter(([data]) => data.includes(doc) && data.includes('openAppSettings'));
+    for (let i = 0; i < 50 && forged().length < 2; i++) await engine.settle();
+    expect(forged()).toHaveLength(2);
     expect(heard()).toEqual([]);
   });
 
