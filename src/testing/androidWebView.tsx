@@ -479,7 +479,8 @@ export class SimNativeWebView {
    */
   onPostMessage(page: SimDocument, text: string): void {
     if (this.dead || page !== this.page) return;
-    this.sendDirectMessage(text, originOf(page.url), true);
+    // Only our patch puts the listener's isMainFrame on the event.
+    this.sendDirectMessage(text, originOf(page.url), this.model.patched ? true : undefined);
   }
 
   /** RNCWebView.onMessage posts to the UI thread, then dispatchDirectMessage calls the JS module. */
