@@ -63,6 +63,17 @@ function imitate(frame: Frame, channel: string, text: string) {
   );
 }
 
+/** A third party's iframe, added inside the portal page. */
+async function thirdPartyFrame(page: Page, portal: Frame): Promise<Frame> {
+  await portal.evaluate((src) => {
+    const iframe = document.createElement('iframe');
+    iframe.src = `${src}/frame`;
+    document.body.appendChild(iframe);
+  }, evilOrigin);
+  await expect.poll(() => page.frames().some((f) => f.url().startsWith(evilOrigin))).toBe(true);
+  return page.frames().find((f) => f.url().startsWith(evilOrigin))!;
+}
+
 /** Reply events the portal page received. */
 function portalEvents(frame: Frame) {
   return frame.evaluate(() => ((window as unknown as { __DEMO_EVENTS__?: { name: string }[] }).__DEMO_EVENTS__ ?? []).map((e) => e.name));
@@ -71,13 +82,7 @@ function portalEvents(frame: Frame) {
 test('a message from a third-party iframe inside the portal is dropped', async ({ page, host }) => {
   await page.goto(host.url);
   const portal = await portalReady(page, host);
-  await portal.evaluate((src) => {
-    const iframe = document.createElement('iframe');
-    iframe.src = `${src}/frame`;
-    document.body.appendChild(iframe);
-  }, evilOrigin);
-  await expect.poll(() => page.frames().some((f) => f.url().startsWith(evilOrigin))).toBe(true);
-  const third = page.frames().find((f) => f.url().startsWith(evilOrigin))!;
+  const third = await thirdPartyFrame(page, portal);
 
   await imitate(third, 'OrvoShell', confirm('EVIL-IFRAME'));
   await imitate(third, 'OrvoShell', JSON.stringify({ type: 'openEnvSheet' }));
@@ -144,13 +149,7 @@ test('map events posted by the portal and portal requests posted by the map page
 test('a third-party iframe that says hello or reports a page start for the portal changes nothing: the portal still speaks', async ({ page, host }) => {
   await page.goto(host.url);
   const portal = await portalReady(page, host);
-  await portal.evaluate((src) => {
-    const iframe = document.createElement('iframe');
-    iframe.src = `${src}/frame`;
-    document.body.appendChild(iframe);
-  }, evilOrigin);
-  await expect.poll(() => page.frames().some((f) => f.url().startsWith(evilOrigin))).toBe(true);
-  const third = page.frames().find((f) => f.url().startsWith(evilOrigin))!;
+  const third = await thirdPartyFrame(page, portal);
   // Messages of one window to another arrive in order: once the last one is in, the shell has seen the rest.
   await page.evaluate(() => {
     (window as unknown as { __forgedIn: Promise<void> }).__forgedIn = new Promise<void>((resolve) =>

@@ -38,6 +38,12 @@ export interface WebViewFeatures {
 export const CURRENT_WEBVIEW: WebViewFeatures = { webMessageListener: true, documentStartScript: true };
 export const OLD_WEBVIEW: WebViewFeatures = { webMessageListener: false, documentStartScript: false };
 
+/** Both, for `describe.each`: every bridge rule must hold on either. */
+export const WEBVIEWS: [string, WebViewFeatures][] = [
+  ['a current WebView', CURRENT_WEBVIEW],
+  ['the old WebView (no web message listener, no document-start script)', OLD_WEBVIEW],
+];
+
 /** The name under which the bridge object's messages leave the page; the page never sees it. */
 const BINDING = '__rncwvBridge';
 

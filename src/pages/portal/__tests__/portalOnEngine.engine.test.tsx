@@ -10,7 +10,7 @@ import { buildSettings } from '../../../config/buildSettings';
 import { PortalRuntimeEnv } from '../../../config/portalEnv';
 import { nativeWebViewPort } from '../../../platform/native/webViewPort';
 import { startPageServers } from '../../../testing/engineServer';
-import { CURRENT_WEBVIEW, OLD_WEBVIEW, startAndroidEngine, type EngineNativeWebView, type WebViewFeatures } from '../../../testing/engineWebView';
+import { OLD_WEBVIEW, startAndroidEngine, WEBVIEWS, type EngineNativeWebView } from '../../../testing/engineWebView';
 import { createFakePlatform, pickedFile } from '../../../testing/fakePlatform';
 import { CONNECTION_ERROR_MESSAGE } from '../../../widgets/ConnectionErrorScreen';
 import { PortalPage } from '../PortalPage';
@@ -289,12 +289,15 @@ describe('the portal on the engine', () => {
     expect(portalShown(state)).toBe(true);
   });
 
-  it('a page of another origin the portal opens gets no app information', async () => {
+  it.each(WEBVIEWS)('a page of another origin the portal opens gets no app information, on %s', async (_webView, features) => {
+    engine.features = { ...features };
     const { platform, portalView } = await launch();
     await endIntro(platform);
     await portalView.pageScript(`location.href = ${JSON.stringify(elsewhere.url('/news'))}`);
     await run(500);
     expect(await portalView.pageScript('location.origin')).toBe(elsewhere.origin);
+    // The bootstrap is there: the shell hears the page, and still gives it nothing.
+    expect(await portalView.pageScript('typeof window.OrvoShell')).toBe('object');
     expect(await appInfo(portalView)).toBeFalsy();
   });
 
@@ -341,11 +344,6 @@ function holdAnswers(platform: ReturnType<typeof createFakePlatform>) {
   };
   return () => release();
 }
-
-const WEBVIEWS: [string, WebViewFeatures][] = [
-  ['a current WebView', CURRENT_WEBVIEW],
-  ['the old WebView', OLD_WEBVIEW],
-];
 
 describe.each(WEBVIEWS)('replies go to the document that asked, or to nobody, on %s', (_webView, features) => {
   beforeEach(() => {
@@ -438,15 +436,5 @@ describe('the old WebView (no web message listener, no document-start script)', 
     await endIntro(platform);
     expect(state._portalLoaded).toBe(true);
     expect(portalShown(state)).toBe(true);
-  });
-
-  it('a page of another origin the portal opens gets no app information', async () => {
-    const { platform, portalView } = await launch();
-    await endIntro(platform);
-    await portalView.pageScript(`location.href = ${JSON.stringify(elsewhere.url('/news'))}`);
-    await run(500);
-    expect(await portalView.pageScript('location.origin')).toBe(elsewhere.origin);
-    expect(await portalView.pageScript('typeof window.OrvoShell')).toBe('object');
-    expect(await appInfo(portalView)).toBeFalsy();
   });
 });

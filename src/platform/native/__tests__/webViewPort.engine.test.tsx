@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { act, render } from '@testing-library/react-native';
 
-import { CURRENT_WEBVIEW, OLD_WEBVIEW, startAndroidEngine, type DeliveryOrder, type WebViewFeatures } from '../../../testing/engineWebView';
+import { OLD_WEBVIEW, startAndroidEngine, WEBVIEWS, type DeliveryOrder } from '../../../testing/engineWebView';
 import { startPageServers } from '../../../testing/engineServer';
 import type { WebViewNavigationDelegate } from '../../ports';
 import { nativeWebViewPort, type NativeWebViewController } from '../webViewPort';
@@ -594,10 +594,7 @@ describe('two web views', () => {
   });
 });
 
-describe.each<[string, WebViewFeatures]>([
-  ['a current WebView', CURRENT_WEBVIEW],
-  ['the old WebView', OLD_WEBVIEW],
-])('replies belong to their document, on %s', (_label, features) => {
+describe.each(WEBVIEWS)('replies belong to their document, on %s', (_label, features) => {
   beforeEach(() => {
     engine.features = { ...features };
   });
@@ -701,10 +698,7 @@ function replayingFrame(taken: string[], portalUrl: string): string {
 const PORTAL_WITH_FRAME = (frameUrl: string) =>
   `<!doctype html><title>portal</title><p>portal</p><iframe id="ad" src="${frameUrl}"></iframe>`;
 
-describe.each<[string, WebViewFeatures]>([
-  ['a current WebView', CURRENT_WEBVIEW],
-  ['the old WebView (no web message listener, no document-start script)', OLD_WEBVIEW],
-])('who speaks for the portal, on %s', (_label, features) => {
+describe.each(WEBVIEWS)('who speaks for the portal, on %s', (_label, features) => {
   beforeEach(() => {
     engine.features = { ...features };
   });
