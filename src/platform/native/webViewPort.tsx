@@ -303,7 +303,9 @@ export class NativeWebViewController extends PeerWebViewController {
     if (key === null || this.dead) return;
     const welcome: ShellToPage = { kind: 'welcome', doc, key, channels: [...this.peer.channels.keys()] };
     const hand = `(function () { window.${NATIVE_RECEIVER}(${jsLiteral({ ...welcome, orvo: PROTOCOL_TAG })}); return location.href; })()`;
-    this.evaluateNatively(boundToDocument(hand, doc, this.elsewhere), null).then(
+    // Not bound as a script for the current document (whose going drops those): this one is for the next.
+    // Its answer never comes when the page goes first; then the document gets no key.
+    this.evaluateNatively(boundToDocument(hand, doc, this.elsewhere), null, PROBE_LIMIT_MS).then(
       (json) => {
         let href: unknown = null;
         try {
