@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ShellPlatform } from '../../platform/ports';
 import { cssColor } from '../../theme';
-import { ConnectionErrorScreen } from '../../widgets/ConnectionErrorScreen';
+import { ConnectionErrorLayer } from '../../widgets/connectionErrorLayer';
 import { LaunchSplash } from '../../widgets/LaunchSplash';
 import { NativeIntroVideo } from '../../widgets/NativeIntroVideo';
 import { DARK_COVER_COLOR, WHITE, layers, mapOverlayBottom, screenPhase } from './layers';
@@ -77,7 +77,7 @@ export function PortalPage({ platform, onSplashDrawn, onState }: PortalPageProps
         {l.reloadingCover ? <View testID="layer:reloading-cover" style={[styles.layer, { backgroundColor: dark }]} /> : null}
         {l.connectionError ? (
           <View style={styles.layer}>
-            <ConnectionErrorScreen insets={insets} onRetry={() => void state.loading._retryPortalLoad()} />
+            <ConnectionErrorLayer insets={insets} onRetry={() => void state.loading._retryPortalLoad()} />
           </View>
         ) : null}
       </View>
