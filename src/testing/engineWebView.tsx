@@ -896,7 +896,9 @@ export class EngineNativeWebView {
       await this.send('Input.dispatchMouseEvent', { type, x: at[0], y: at[1], button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 });
     }
     // A link or a form navigates in a task of its own: wait until its request has been decided on.
-    for (let i = 0; i < 200 && this.decidedRequests === decided; i++) await this.quiet();
+    // Bounded by the clock, not by round trips: a loaded machine needs more of them.
+    const giveUpAt = Date.now() + 15_000;
+    while (this.decidedRequests === decided && Date.now() < giveUpAt) await this.quiet();
     if (this.decidedRequests === decided) throw new Error(`the tap at ${selector} started no navigation`);
   }
 
