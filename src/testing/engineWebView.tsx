@@ -46,6 +46,8 @@ export const WEBVIEWS: [string, WebViewFeatures][] = [
 
 /** The name under which the bridge object's messages leave the page; the page never sees it. */
 const BINDING = '__rncwvBridge';
+// The engine runs in real time while the tests fake theirs: keep the real clock for its own waits.
+const realNow = Date.now;
 
 /**
  * RNCWebView.createRNCWebViewBridge: WebViewCompat.addWebMessageListener with
@@ -897,8 +899,8 @@ export class EngineNativeWebView {
     }
     // A link or a form navigates in a task of its own: wait until its request has been decided on.
     // Bounded by the clock, not by round trips: a loaded machine needs more of them.
-    const giveUpAt = Date.now() + 15_000;
-    while (this.decidedRequests === decided && Date.now() < giveUpAt) await this.quiet();
+    const giveUpAt = realNow() + 15_000;
+    while (this.decidedRequests === decided && realNow() < giveUpAt) await this.quiet();
     if (this.decidedRequests === decided) throw new Error(`the tap at ${selector} started no navigation`);
   }
 
