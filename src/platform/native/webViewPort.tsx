@@ -346,15 +346,12 @@ export class NativeWebViewController extends PeerWebViewController {
     } catch {
       opened = Promise.resolve(false);
     }
-    // A launch that opened nothing must not hold the next tap off.
-    void opened.then(
-      (launched) => {
+    // A launch that opened nothing (or failed) must not hold the next tap off.
+    void opened
+      .catch(() => false)
+      .then((launched) => {
         if (!launched && !this.dead) this.webView?.launchNotOpened?.(notice.launch);
-      },
-      () => {
-        if (!this.dead) this.webView?.launchNotOpened?.(notice.launch);
-      },
-    );
+      });
   }
 
   /** Asked only when the native rules are not in place; sub-frames go on. */

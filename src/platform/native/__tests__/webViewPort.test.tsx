@@ -218,6 +218,26 @@ describe('links that leave the app', () => {
     expect(view.logcat).toEqual([]);
   });
 
+  it.each<[string, () => Promise<boolean>]>([
+    ['finds no app', async () => false],
+    ['throws', () => {
+      throw new Error('no activity');
+    }],
+    ['rejects', async () => {
+      throw new Error('no activity');
+    }],
+  ])('a launch whose opener %s is given back to the native policy', async (_label, opener) => {
+    const { load, view, deliver, open, settle } = setup();
+    await load(HOME);
+    const givenBack = jest.spyOn(view, 'launchNotOpened');
+    open.mockImplementationOnce(opener);
+    view.pageNavigates('tel:+4912345', { gesture: true });
+    deliver();
+    await settle(Promise.resolve());
+    expect(open).toHaveBeenCalledWith('tel:+4912345');
+    expect(givenBack.mock.calls).toEqual([['1']]);
+  });
+
   it('a page cannot pose as the native policy', async () => {
     const { load, page, deliver, open } = setup();
     await load(HOME);
