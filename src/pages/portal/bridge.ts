@@ -13,7 +13,7 @@ export type BridgeMessage = Record<string, unknown>;
 const senders = new WeakMap<BridgeMessage, string>();
 
 /** The document that sent `message`, for its reply; undefined for a message of no known document. */
-export function replyTarget(message: BridgeMessage): string | undefined {
+function replyTarget(message: BridgeMessage): string | undefined {
   return senders.get(message);
 }
 
