@@ -33,8 +33,9 @@ const RT_BATCHES = Number(process.env.BENCH_RT_BATCHES ?? 40);
 const RT_WARMUP_BATCHES = 2;
 const BURST_SIZE = 200;
 const BURST_ROUNDS = Number(process.env.BENCH_BURST_ROUNDS ?? 7);
-const DIALOG_SAMPLES = Number(process.env.BENCH_DIALOG_SAMPLES ?? 30);
-const DIALOG_WARMUP = 3;
+const DIALOG_BATCH_SIZE = 50;
+const DIALOG_BATCHES = Number(process.env.BENCH_DIALOG_BATCHES ?? 20);
+const DIALOG_WARMUP_BATCHES = 1;
 const PHOTO_SAMPLES = Number(process.env.BENCH_PHOTO_SAMPLES ?? 10);
 const PHOTO_SIZES_MIB = [1, 4, 8];
 const STARTS = Number(process.env.BENCH_STARTS ?? 20);
@@ -62,6 +63,7 @@ function log(text: string): void {
 
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(v < 10 ? 2 : 1)} ms` : 'n/a');
 const x = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)}×` : 'n/a');
+const signed = (v: number, digits: number) => `${v >= 0 ? '+' : ''}${v.toFixed(digits)}`;
 const pct = (s: Summary, f: (v: number) => string) => `p50 ${f(s.p50)} / p95 ${f(s.p95)}`;
 
 function row(r: Row): void {
@@ -191,12 +193,14 @@ async function main(): Promise<void> {
       verdict: 'info',
     });
 
-    log(`one confirm dialog: ${DIALOG_SAMPLES} requests in the shell and in the harness, interleaved`);
+    log(`one confirm dialog: ${DIALOG_BATCHES} batches of ${DIALOG_BATCH_SIZE} sequential dialogs in the shell and in the harness, interleaved`);
     loads.dialogLatency = os.loadavg();
     const single = await dialogLatencies(
       { shell: { page, frame: portal }, harness: { page: basePage, frame: baseFrame } },
-      { samples: DIALOG_SAMPLES, warmup: DIALOG_WARMUP },
+      { batches: DIALOG_BATCHES, size: DIALOG_BATCH_SIZE, warmup: DIALOG_WARMUP_BATCHES },
     );
+    const cycleS = summarize(single.shell.samples.map((v) => v.cycleMs));
+    const cycleB = summarize(single.harness.samples.map((v) => v.cycleMs));
     const paintS = summarize(single.shell.samples.map((v) => v.requestToPaintMs));
     const paintB = summarize(single.harness.samples.map((v) => v.requestToPaintMs));
     const domS = summarize(single.shell.samples.map((v) => v.requestToDomMs));
@@ -204,10 +208,13 @@ async function main(): Promise<void> {
     const tapS = summarize(single.shell.samples.map((v) => v.tapToReplyMs));
     const tapB = summarize(single.harness.samples.map((v) => v.tapToReplyMs));
     report.singleDialog = {
-      samples: DIALOG_SAMPLES,
-      warmup: DIALOG_WARMUP,
-      clockNote: 'moments across renderers as performance.timeOrigin + performance.now(), 0.1 ms resolution',
+      batchSize: DIALOG_BATCH_SIZE,
+      batches: DIALOG_BATCHES,
+      warmupBatches: DIALOG_WARMUP_BATCHES,
+      unit: 'per-dialog mean of one batch of sequential dialogs, ms',
+      clockNote: 'moments across renderers as performance.timeOrigin + performance.now(), 0.1 ms resolution; the whole batch on the portal clock',
       failures: { shell: single.shell.failures, harness: single.harness.failures },
+      cycleMs: { shell: cycleS, harness: cycleB, ratioP50: ratio(cycleS.p50, cycleB.p50) },
       requestToPaintMs: { shell: paintS, harness: paintB, ratioP50: ratio(paintS.p50, paintB.p50) },
       requestToDomMs: { shell: domS, harness: domB, ratioP50: ratio(domS.p50, domB.p50) },
       tapToReplyMs: { shell: tapS, harness: tapB, ratioP50: ratio(tapS.p50, tapB.p50) },
@@ -216,19 +223,19 @@ async function main(): Promise<void> {
     const singleOk = single.shell.failures === 0 && single.harness.failures === 0;
     row({
       figure: '2 one dialog',
-      measure: '"confirmDialog" → its dialog painted',
+      measure: `"confirmDialog" → its dialog painted, per dialog, batches of ${DIALOG_BATCH_SIZE}`,
       shell: pct(paintS, ms),
       baseline: `bare page (a button, a frame) ${pct(paintB, ms)}`,
-      ratio: `p50 ${x(ratio(paintS.p50, paintB.p50))} (+${(paintS.p50 - paintB.p50).toFixed(1)} ms; in the DOM ${ms(domS.p50)} vs ${ms(domB.p50)})`,
+      ratio: `p50 ${x(ratio(paintS.p50, paintB.p50))} (${signed(paintS.p50 - paintB.p50, 1)} ms; in the DOM ${ms(domS.p50)} vs ${ms(domB.p50)})`,
       goal: '(reported)',
       verdict: singleOk ? 'info' : 'missed',
     });
     row({
       figure: '2 one dialog',
-      measure: 'tap on confirm → reply event in the portal',
+      measure: `tap on confirm → reply event in the portal, per dialog, batches of ${DIALOG_BATCH_SIZE}`,
       shell: pct(tapS, ms),
       baseline: `bare page (one postMessage) ${pct(tapB, ms)}`,
-      ratio: `p50 ${x(ratio(tapS.p50, tapB.p50))} (+${(tapS.p50 - tapB.p50).toFixed(1)} ms)`,
+      ratio: `p50 ${x(ratio(tapS.p50, tapB.p50))} (${signed(tapS.p50 - tapB.p50, 2)} ms; whole dialog ${ms(cycleS.p50)} vs ${ms(cycleB.p50)})`,
       goal: '(reported)',
       verdict: singleOk ? 'info' : 'missed',
     });

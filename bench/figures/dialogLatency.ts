@@ -4,146 +4,162 @@
  * The same steps in the harness parent (a plain button per request, one
  * reply script per click) are the floor: a frame and a postMessage.
  *
- * The request and the reply cross renderers, so each moment is read as
+ * A single dialog's tap → reply lasts a few ticks of the pages' 0.1 ms clock,
+ * so a sample is a batch of sequential dialogs that run on their own in the
+ * pages: the container taps each dialog once its frame is painted, and the
+ * portal posts the next request from the previous one's reply event. The
+ * batch is timed as a whole on the portal's clock (first request → last
+ * reply); the two phases are the batch's means of moments read as
  * `performance.timeOrigin + performance.now()`, which every renderer of one
- * browser counts from the same clock (to the pages' 0.1 ms resolution).
+ * browser counts from the same clock, since the request and the reply cross
+ * renderers and only the bridge itself links them.
  */
 import type { Frame, Page } from '@playwright/test';
 
 import { inPage } from '../lib/inPage';
 
 export interface DialogLatencySample {
-  /** Request posted in the portal frame → the first frame with the dialog in it has been painted. */
+  /** Whole batch, first request posted → last reply event, divided by the dialogs in it. */
+  cycleMs: number;
+  /** Request posted in the portal frame → the first frame with the dialog in it has been painted; mean over the batch. */
   requestToPaintMs: number;
-  /** Request posted → the dialog's button is in the document (before any frame). */
+  /** Request posted → the dialog's button is in the document (before any frame); mean over the batch. */
   requestToDomMs: number;
-  /** Click on the confirm button in the container → the reply event in the portal frame. */
+  /** Click on the confirm button in the container → the reply event in the portal frame; mean over the batch. */
   tapToReplyMs: number;
 }
 
+interface Taps {
+  appearedAt: number[];
+  paintedAt: number[];
+  tappedAt: number[];
+}
+
 /**
- * In the container page: resolves when a confirm button that was not there
- * before appears, with the moment it appeared and the moment the frame that
- * shows it was painted (a message posted from that frame's
- * requestAnimationFrame runs once the frame is done). Keeps the button for
- * `tapButton`.
+ * In the container page: taps the next `count` confirm buttons that appear,
+ * each once the frame that shows it has been painted (a message posted from
+ * that frame's requestAnimationFrame runs once the frame is done). A button
+ * already tapped is never tapped again, even while its dialog is closing.
  */
-function watchForButton({ timeoutMs }: { timeoutMs: number }) {
-  type Shown = { appearedAt: number; paintedAt: number } | null;
-  const w = window as unknown as Window & { __benchButton?: HTMLElement | null; __benchShown?: Promise<Shown> };
+function tapEach({ count, timeoutMs }: { count: number; timeoutMs: number }) {
+  const w = window as unknown as Window & { __benchTaps?: Promise<Taps | null> };
   const clock = () => performance.timeOrigin + performance.now();
   const selector = '[data-testid="confirm-dialog-confirm"]';
-  const before = new Set(Array.from(document.querySelectorAll(selector)));
-  w.__benchButton = null;
-  w.__benchShown = new Promise<Shown>((resolve) => {
+  const seen = new Set(Array.from(document.querySelectorAll(selector)));
+  const taps: Taps = { appearedAt: [], paintedAt: [], tappedAt: [] };
+  w.__benchTaps = new Promise<Taps | null>((resolve) => {
+    let waiting = false;
     const timer = setTimeout(() => {
       observer.disconnect();
       resolve(null);
     }, timeoutMs);
-    const observer = new MutationObserver(() => {
-      const fresh = Array.from(document.querySelectorAll(selector)).find((b) => !before.has(b));
+    const look = () => {
+      if (waiting) return;
+      const fresh = Array.from(document.querySelectorAll(selector)).find((b) => !seen.has(b)) as HTMLElement | undefined;
       if (!fresh) return;
-      const appearedAt = clock();
-      observer.disconnect();
-      clearTimeout(timer);
-      w.__benchButton = fresh as HTMLElement;
+      taps.appearedAt.push(clock());
+      seen.add(fresh);
+      waiting = true;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ appearedAt, paintedAt: clock() });
+        channel.port1.onmessage = () => {
+          taps.paintedAt.push(clock());
+          waiting = false;
+          taps.tappedAt.push(clock());
+          fresh.click();
+          if (taps.tappedAt.length < count) {
+            look();
+            return;
+          }
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve(taps);
+        };
         channel.port2.postMessage(null);
       });
-    });
+    };
+    const observer = new MutationObserver(look);
     observer.observe(document.body, { childList: true, subtree: true });
   });
 }
 
-/** In the container page: what `watchForButton` saw. */
-function shownButton() {
-  return (window as unknown as { __benchShown?: Promise<{ appearedAt: number; paintedAt: number } | null> }).__benchShown ?? null;
+/** In the container page: what `tapEach` did. */
+function tapsDone() {
+  return (window as unknown as { __benchTaps?: Promise<Taps | null> }).__benchTaps ?? null;
 }
 
-/** In the container page: clicks the button `watchForButton` kept; returns when. */
-function tapButton() {
-  const w = window as unknown as Window & { __benchButton?: HTMLElement | null };
-  const button = w.__benchButton;
-  w.__benchButton = null;
-  if (!button) return null;
-  const at = performance.timeOrigin + performance.now();
-  button.click();
-  return at;
+interface Asks {
+  sentAt: number[];
+  repliedAt: number[];
 }
 
-/** In the portal frame: posts one confirm request and listens for its reply; returns when it was posted. */
-function askOnce({ id }: { id: string }) {
-  const w = window as unknown as Window & { OrvoShell: { postMessage(text: string): void }; __benchReplyAt?: Record<string, number> };
-  const replies = (w.__benchReplyAt ??= {});
-  const onReply = (event: Event) => {
-    const detail = (event as CustomEvent).detail as { requestId?: unknown } | null;
-    if (!detail || detail.requestId !== id) return;
-    replies[id] = performance.timeOrigin + performance.now();
-    w.removeEventListener('orvo-native-confirm-result', onReply);
-  };
-  w.addEventListener('orvo-native-confirm-result', onReply);
-  const at = performance.timeOrigin + performance.now();
-  w.OrvoShell.postMessage(
-    JSON.stringify({
-      type: 'confirmDialog',
-      requestId: id,
-      locale: 'en',
-      title: 'One request',
-      message: 'Timed by the benchmark.',
-      cancelText: 'Cancel',
-      confirmText: 'OK',
-    }),
-  );
-  return at;
-}
-
-/** In the portal frame: when the reply to `id` arrived, waiting for it up to `timeoutMs`. */
-function replyAt({ id, timeoutMs }: { id: string; timeoutMs: number }) {
-  const w = window as unknown as Window & { __benchReplyAt?: Record<string, number> };
-  const deadline = performance.now() + timeoutMs;
-  return new Promise<number | null>((resolve) => {
-    const check = () => {
-      const at = w.__benchReplyAt?.[id];
-      if (at !== undefined) {
-        delete w.__benchReplyAt![id];
-        resolve(at);
-      } else if (performance.now() > deadline) resolve(null);
-      else setTimeout(check, 1);
+/** In the portal frame: `count` confirm requests, each posted when the reply to the one before arrives. */
+function askInTurn({ prefix, count, timeoutMs }: { prefix: string; count: number; timeoutMs: number }) {
+  const w = window as unknown as Window & { OrvoShell: { postMessage(text: string): void } };
+  const clock = () => performance.timeOrigin + performance.now();
+  const asks: Asks = { sentAt: [], repliedAt: [] };
+  return new Promise<Asks | null>((resolve) => {
+    const done = (result: Asks | null) => {
+      w.removeEventListener('orvo-native-confirm-result', onReply);
+      clearTimeout(timer);
+      resolve(result);
     };
-    check();
+    const timer = setTimeout(() => done(null), timeoutMs);
+    const ask = () => {
+      asks.sentAt.push(clock());
+      w.OrvoShell.postMessage(
+        JSON.stringify({
+          type: 'confirmDialog',
+          requestId: `${prefix}-${asks.sentAt.length - 1}`,
+          locale: 'en',
+          title: 'One request',
+          message: 'Timed by the benchmark.',
+          cancelText: 'Cancel',
+          confirmText: 'OK',
+        }),
+      );
+    };
+    function onReply(event: Event) {
+      const detail = (event as CustomEvent).detail as { requestId?: unknown } | null;
+      if (!detail || detail.requestId !== `${prefix}-${asks.repliedAt.length}`) return;
+      asks.repliedAt.push(clock());
+      if (asks.repliedAt.length < count) ask();
+      else done(asks);
+    }
+    w.addEventListener('orvo-native-confirm-result', onReply);
+    ask();
   });
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
-export async function dialogLatencyOnce(container: Page, frame: Frame, id: string): Promise<DialogLatencySample | null> {
-  const timeoutMs = 10_000;
-  // The observer is in place before the request leaves.
-  await inPage(container, watchForButton, { timeoutMs });
-  const sentAt = await inPage(frame, askOnce, { id });
-  const shown = await inPage(container, shownButton, undefined);
-  if (!shown) return null;
-  // The user reads before tapping: the dialog's own frame work is over.
-  await settle();
-  const tappedAt = await inPage(container, tapButton, undefined);
-  if (tappedAt === null) return null;
-  const repliedAt = await inPage(frame, replyAt, { id, timeoutMs });
-  if (repliedAt === null) return null;
-  return { requestToPaintMs: shown.paintedAt - sentAt, requestToDomMs: shown.appearedAt - sentAt, tapToReplyMs: repliedAt - tappedAt };
+const meanGap = (from: number[], to: number[]) => to.reduce((sum, t, i) => sum + (t - from[i]), 0) / to.length;
+
+export async function dialogBatch(container: Page, frame: Frame, prefix: string, count: number): Promise<DialogLatencySample | null> {
+  const timeoutMs = 10_000 + count * 200;
+  // The tapper is in place before the first request leaves.
+  await inPage(container, tapEach, { count, timeoutMs });
+  const asks = await inPage(frame, askInTurn, { prefix, count, timeoutMs });
+  const taps = await inPage(container, tapsDone, undefined);
+  if (!asks || !taps || taps.tappedAt.length !== count || asks.repliedAt.length !== count) return null;
+  return {
+    cycleMs: (asks.repliedAt[count - 1] - asks.sentAt[0]) / count,
+    requestToPaintMs: meanGap(asks.sentAt, taps.paintedAt),
+    requestToDomMs: meanGap(asks.sentAt, taps.appearedAt),
+    tapToReplyMs: meanGap(taps.tappedAt, asks.repliedAt),
+  };
 }
 
-/** `samples` single dialogs in each target, interleaved one by one, after `warmup` of each. */
+/** `batches` batches of `size` sequential dialogs in each target, interleaved batch by batch, after `warmup` of each. */
 export async function dialogLatencies(
   targets: Record<string, { page: Page; frame: Frame }>,
-  { samples, warmup }: { samples: number; warmup: number },
+  { batches, size, warmup }: { batches: number; size: number; warmup: number },
 ): Promise<Record<string, { samples: DialogLatencySample[]; failures: number }>> {
   const out: Record<string, { samples: DialogLatencySample[]; failures: number }> = {};
   for (const name of Object.keys(targets)) out[name] = { samples: [], failures: 0 };
-  for (let i = 0; i < warmup + samples; i++) {
+  for (let i = 0; i < warmup + batches; i++) {
     for (const [name, { page, frame }] of Object.entries(targets)) {
-      const sample = await dialogLatencyOnce(page, frame, `latency-${name}-${i}-${Math.random().toString(36).slice(2, 8)}`);
+      const sample = await dialogBatch(page, frame, `latency-${name}-${i}-${Math.random().toString(36).slice(2, 8)}`, size);
       await settle();
       if (i < warmup) continue;
       if (sample) out[name].samples.push(sample);

@@ -16,6 +16,7 @@ import {
   type ConfirmDialogProps,
 } from './dialogLook';
 import { ModalFrame } from './ModalFrame';
+import { placeStyleOnce } from './webStyle';
 
 export { CONFIRM_ACCENT_COLOR, CONFIRM_CANCEL_COLOR, CONFIRM_DESTRUCTIVE_COLOR, type ConfirmDialogProps } from './dialogLook';
 
@@ -41,18 +42,6 @@ const CSS = `
 .orvo-cd-accent{color:${CONFIRM_ACCENT_COLOR}}
 .orvo-cd-destructive{color:${CONFIRM_DESTRUCTIVE_COLOR}}
 `;
-
-let styled = false;
-
-function ensureStyle(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.appendChild(style);
-}
 
 let template: HTMLElement | null = null;
 
@@ -129,7 +118,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
     if (testId === 'confirm-dialog-confirm') close.current(true);
     else if (testId === 'confirm-dialog-cancel') close.current(false);
   };
-  ensureStyle();
+  placeStyleOnce(STYLE_ID, CSS);
   return (
     <ModalFrame label={confirmDialogLabel(props)} animation="fade" locale={locale} onRequestClose={() => close.current(undefined)}>
       <div ref={barrier} data-testid="confirm-dialog-barrier" className="orvo-cd-barrier" onClick={onClick} />

@@ -1,7 +1,7 @@
-import React, { useCallback, useRef } from 'react';
+import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { SPLASH_IMAGE_HEIGHT, SPLASH_IMAGE_OFFSET, SPLASH_IMAGE_WIDTH, type LaunchSplashProps } from './launchSplashLook';
+import { SPLASH_IMAGE_HEIGHT, SPLASH_IMAGE_OFFSET, SPLASH_IMAGE_WIDTH, splashStyles, useSplashDrawn, type LaunchSplashProps } from './launchSplashLook';
 
 export { SPLASH_IMAGE_HEIGHT, SPLASH_IMAGE_OFFSET, SPLASH_IMAGE_WIDTH, type LaunchSplashProps } from './launchSplashLook';
 
@@ -9,40 +9,19 @@ const BRAND_IMAGE = require('../../assets/images/splash_brand.png');
 
 /** The white launch splash with the brand image. */
 export function LaunchSplash({ topInset = 0, onDrawn }: LaunchSplashProps) {
-  const laidOut = useRef(false);
-  const loaded = useRef(false);
-  const reported = useRef(false);
-  const report = useCallback(() => {
-    if (reported.current || !laidOut.current || !loaded.current) return;
-    reported.current = true;
-    onDrawn?.();
-  }, [onDrawn]);
+  const { laidOut, settled } = useSplashDrawn(onDrawn);
 
   return (
-    <View
-      testID="launch-splash"
-      style={styles.fill}
-      onLayout={() => {
-        laidOut.current = true;
-        report();
-      }}
-    >
-      <View testID="launch-splash-row" style={[styles.row, { top: topInset + SPLASH_IMAGE_OFFSET }]}>
+    <View testID="launch-splash" style={splashStyles.fill} onLayout={laidOut}>
+      <View testID="launch-splash-row" style={[splashStyles.row, { top: topInset + SPLASH_IMAGE_OFFSET }]}>
         <Image
           testID="launch-splash-brand"
           source={BRAND_IMAGE}
           resizeMode="contain"
           fadeDuration={0}
           style={styles.image}
-          onLoad={() => {
-            loaded.current = true;
-            report();
-          }}
-          // A missing image must not keep the native splash up.
-          onError={() => {
-            loaded.current = true;
-            report();
-          }}
+          onLoad={settled}
+          onError={settled}
         />
       </View>
     </View>
@@ -50,7 +29,5 @@ export function LaunchSplash({ topInset = 0, onDrawn }: LaunchSplashProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
-  row: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   image: { width: SPLASH_IMAGE_WIDTH, height: SPLASH_IMAGE_HEIGHT },
 });

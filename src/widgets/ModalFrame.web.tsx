@@ -8,6 +8,7 @@ import React, { useLayoutEffect, useRef, type ReactNode } from 'react';
 
 import { textDirection } from './dialogLook';
 import type { ModalFrameProps } from './ModalFrame';
+import { placeStyleOnce } from './webStyle';
 
 export type { ModalFrameProps } from './ModalFrame';
 
@@ -122,7 +123,7 @@ export function ModalFrame({ label, onRequestClose, locale, children }: ModalFra
     return () => remove(frame);
   }, []);
 
-  ensureFrameStyle();
+  placeStyleOnce(FRAME_STYLE_ID, FRAME_CSS);
   const language = locale ? { lang: locale, dir: textDirection(locale) } : {};
   return (
     <div ref={ref} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} className={FRAME_CLASS} {...language}>
@@ -135,14 +136,4 @@ const FRAME_CLASS = 'orvo-modal-frame';
 const FRAME_STYLE_ID = 'orvo-modal-frame-style';
 
 /** A column like a React Native view's, so a sheet's flex layout fills it; no focus ring on the frame itself. */
-let styled = false;
-
-function ensureFrameStyle(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
-  if (document.getElementById(FRAME_STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = FRAME_STYLE_ID;
-  style.textContent = `.${FRAME_CLASS}{position:absolute;inset:0;display:flex;flex-direction:column;outline:none}`;
-  document.head.appendChild(style);
-}
+const FRAME_CSS = `.${FRAME_CLASS}{position:absolute;inset:0;display:flex;flex-direction:column;outline:none}`;

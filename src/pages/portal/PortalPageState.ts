@@ -332,10 +332,8 @@ export class PortalPageState implements ModalHost {
     const controller = this._controller;
     if (!controller) return;
     await this.webViews._addPortalChannel(controller);
-    await this.links._readInitialLink();
-    if (!this.mounted) return;
-    // The launch URL depends on resume mode, which the intro bootstrap reads.
-    await this.introGate.gateKnown;
+    // The launch URL depends on resume mode, which the intro bootstrap reads; the start link is asked for meanwhile.
+    await Promise.all([this.links._readInitialLink(), this.introGate.gateKnown]);
     if (!this.mounted) return;
     await this.loading._loadPortal();
   }
